@@ -1,0 +1,12 @@
+// Browser tests: make sure Chromium is there, build the client, run Playwright (each worker starts
+// its own dev service in test mode, see e2e/fixtures.ts).
+import { spawnSync } from 'node:child_process';
+
+function run(cmd, args) {
+  const r = spawnSync(cmd, args, { stdio: 'inherit', env: process.env });
+  if (r.status !== 0) process.exit(r.status ?? 1);
+}
+
+run('bash', ['scripts/ensure-chromium.sh']);
+run('npx', ['vite', 'build', '--logLevel', 'warn']);
+run('npx', ['playwright', 'test', ...process.argv.slice(2)]);

@@ -1,0 +1,74 @@
+// The launch sequence: device fingerprint, host race, remote configuration, base address, then
+// the background reports. No step fails the sequence; each step catches its own errors.
+
+export type LaunchState = { kind: 'idle' } | { kind: 'busy'; message: string } | { kind: 'done' };
+
+export const CHOOSING_HOST = '正在选择最快线路…';
+export const LOADING_CONFIG = '正在拉取配置…';
+
+export interface LaunchSteps<Config> {
+  ensureFingerprint(): Promise<void>;
+  fetchWidevineId(): Promise<void>;
+  fetchAndroidId(): Promise<void>;
+  chooseConfigUrl(): Promise<string>;
+  fetchRemoteConfig(url: string): Promise<Config | null>;
+  applyRemoteConfig(config: Config | null): Promise<void>;
+  /** The stored `base_api`, empty when absent. */
+  storedBaseApi(): string;
+  publishBaseToAccel(base: string): void;
+  securityReport(): Promise<void>;
+  refreshPlatformConfig(): Promise<unknown>;
+  launchStatistics(): Promise<void>;
+}
+
+export class LaunchController<Config = unknown> {
+  private current: LaunchState = { kind: 'idle' };
+  private readonly listeners = new Set<(s: LaunchState) => void>();
+
+  constructor(private readonly steps: LaunchSteps<Config>) {}
+
+  state(): LaunchState {
+    return this.current;
+  }
+
+  subscribe(listener: (s: LaunchState) => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+
+  reset(): void {
+    this.set({ kind: 'idle' });
+  }
+
+  async start(): Promise<void> {
+    if (this.current.kind !== 'idle') return;
+    const s = this.steps;
+    // Marked busy before the first wait so that a second start does not run the sequence twice.
+    this.current = { kind: 'busy', message: CHOOSING_HOST };
+    await s.ensureFingerprint().catch(() => undefined);
+    void s.fetchWidevineId().catch(() => undefined);
+    void s.fetchAndroidId().catch(() => undefined);
+    this.set({ kind: 'busy', message: CHOOSING_HOST });
+    const url = await s.chooseConfigUrl();
+    this.set({ kind: 'busy', message: LOADING_CONFIG });
+    const config = await s.fetchRemoteConfig(url).catch(() => null);
+    await s.applyRemoteConfig(config);
+    const base = s.storedBaseApi();
+    if (base !== '') s.publishBaseToAccel(base);
+    this.set({ kind: 'done' });
+    void s.securityReport().catch(() => undefined);
+    void s.refreshPlatformConfig().catch(() => undefined);
+    void s.launchStatistics().catch(() => undefined);
+  }
+
+  private set(state: LaunchState): void {
+    this.current = state;
+    for (const l of [...this.listeners]) l(state);
+  }
+}
+
+/** Where the launch screen goes once the sequence is done. */
+export function launchDestination(userId: string, hasOnboarded: boolean): string {
+  if (userId !== '') return '/';
+  return hasOnboarded ? '/auth/claim' : '/onboarding';
+}

@@ -1,0 +1,2 @@
+export { OnboardingScreen, type OnboardingScreenProps } from './OnboardingScreen';
+export { welcomeText } from './onboarding';

@@ -1,0 +1,35 @@
+// Deployment settings: one place, read from the build environment (LUMORA_*), with dev defaults.
+// None of these is ever logged or shown.
+
+import { DEV_SIGNING_KEY } from './dev-defaults';
+
+const env = (import.meta.env ?? {}) as Record<string, string | undefined>;
+
+function setting(name: string, fallback: string): string {
+  const value = env[name];
+  return typeof value === 'string' && value.trim() !== '' ? value.trim() : fallback;
+}
+
+
+export interface DeploymentSettings {
+  /** Built-in API host without a trailing "/"; empty means the origin the app is served from. */
+  apiHost: string;
+  signingKey: string;
+  /** Version sent by the accelerator's debug-log client. */
+  debugLogVersion: string;
+}
+
+export const deployment: DeploymentSettings = {
+  apiHost: setting('LUMORA_API_HOST', '').replace(/\/+$/, ''),
+  signingKey: setting('LUMORA_SIGNING_KEY', DEV_SIGNING_KEY),
+  debugLogVersion: '0.7.14',
+};
+
+/** The built-in API host, falling back to the page origin where the setting is empty. */
+export function builtInApiHost(pageOrigin: string): string {
+  return deployment.apiHost !== '' ? deployment.apiHost : pageOrigin.replace(/\/+$/, '');
+}
+
+export function builtInConfigUrl(pageOrigin: string): string {
+  return builtInApiHost(pageOrigin) + '/config.json';
+}

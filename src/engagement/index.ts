@@ -1,0 +1,2 @@
+export { AdService, AdPositions, decodeAd, decodeAdList, type Ad, type AdPosition, type AdServiceDeps } from './ad-service';
+export { SplashAdScreen } from './SplashAdScreen';

@@ -1,0 +1,177 @@
+// The platform ports: everything outside plain TypeScript reaches the app through these.
+// Web adapters live in ./web, Capacitor adapters in ./capacitor, fakes beside the tests.
+
+/** Key-value preferences. Reads see the store at call time; writes resolve once stored. */
+export interface PreferencesStore {
+  getString(key: string): string | null;
+  getInt(key: string): number | null;
+  getBool(key: string): boolean | null;
+  getStringList(key: string): string[] | null;
+  setString(key: string, value: string): Promise<void>;
+  setInt(key: string, value: number): Promise<void>;
+  setBool(key: string, value: boolean): Promise<void>;
+  setStringList(key: string, value: string[]): Promise<void>;
+  remove(key: string): Promise<void>;
+}
+
+/** Secrets (tokens, recovery keys): encrypted at rest, same key names as the preferences. */
+export interface SecretStore {
+  read(key: string): Promise<string | null>;
+  write(key: string, value: string): Promise<void>;
+  remove(key: string): Promise<void>;
+}
+
+export type HttpMethod = 'GET' | 'POST' | 'HEAD' | 'PUT' | 'DELETE';
+
+/** One HTTP exchange as the transport sees it. Addresses are absolute. */
+export interface TransportRequest {
+  method: HttpMethod;
+  url: string;
+  headers: Record<string, string>;
+  /** Body text, already serialised. */
+  body?: string;
+  /** Limit for the wait until the response headers arrive. */
+  connectTimeoutMs?: number;
+  /** Limit for the wait for the answer: headers (when shorter than the connect limit) and body. */
+  receiveTimeoutMs?: number;
+  /** How the body is read: 'none' for HEAD or when the body is not wanted. */
+  responseType: 'json' | 'text' | 'none';
+  /** Proxy directive ("DIRECT; PROXY 127.0.0.1:17875" …); honoured where the platform can. */
+  proxy?: string;
+  signal?: AbortSignal;
+}
+
+export interface TransportResponse {
+  status: number;
+  /** Header names lower-cased. */
+  headers: Record<string, string>;
+  /** Parsed JSON (json), text (text), or null. A json answer with an empty body is null. */
+  body: unknown;
+}
+
+/** Why a transport call failed; 'badResponse' is raised by the HTTP client layer, not the transport. */
+export type FailureKind =
+  | 'connectionTimeout'
+  | 'sendTimeout'
+  | 'receiveTimeout'
+  | 'badCertificate'
+  | 'badResponse'
+  | 'cancelled'
+  | 'connectionError'
+  | 'other';
+
+export interface HttpTransport {
+  /** Resolves with any status; rejects only with an `HttpFailure`. */
+  send(request: TransportRequest): Promise<TransportResponse>;
+}
+
+/** Decides the proxy directive of a request by its host (installed once at start-up). */
+export type ProxySelector = (host: string) => string;
+
+export interface ProxySettings {
+  install(selector: ProxySelector): void;
+  current(): ProxySelector | null;
+}
+
+export interface PackageInfo {
+  appName: string;
+  packageName: string;
+  version: string;
+  buildNumber: string;
+}
+
+export interface DeviceDescription {
+  /** The platform's build identifier; empty where the platform has none. */
+  id: string;
+  manufacturer: string;
+  model: string;
+}
+
+export interface DeviceInfoPort {
+  describe(): Promise<DeviceDescription>;
+}
+
+/** Raw native method channels; callers go through `callNative` in ./native.ts, which guards them. */
+export interface NativeChannels {
+  invoke(channel: string, method: string, args?: Record<string, unknown>): Promise<unknown>;
+  listen(channel: string, onEvent: (event: unknown) => void, onError?: (error: unknown) => void): () => void;
+}
+
+export interface UrlOpener {
+  /** True when the platform can hand this address to another app safely. */
+  canOpen(url: string): Promise<boolean>;
+  /** Opens it externally; false when refused or not possible. */
+  open(url: string): Promise<boolean>;
+}
+
+export type LifecycleState = 'resumed' | 'inactive' | 'paused';
+
+export interface AppLifecycle {
+  /** Null until the platform has reported a state. */
+  state(): LifecycleState | null;
+  onChange(listener: (state: LifecycleState) => void): () => void;
+  /** Leaves the app (closes it where the platform can). */
+  exit(): Promise<void>;
+}
+
+/**
+ * The system back button and, on the web, the address bar: the router mirrors its location here
+ * and hears the back button from here.
+ */
+export interface NavigationHost {
+  replace(path: string): void;
+  push(path: string): void;
+  /** The router popped one page itself. */
+  popped(path: string): void;
+  /** The system back button. Return true when handled; false lets the platform default apply. */
+  onBack(listener: () => boolean): () => void;
+}
+
+export interface OrientationLock {
+  lockPortrait(): Promise<void>;
+}
+
+export interface ImageLoader {
+  /** Resolves with an address an <img> can show (cached where possible); rejects when it cannot be loaded. */
+  load(url: string): Promise<string>;
+  clear(): Promise<void>;
+}
+
+export interface DebugConsole {
+  print(line: string): void;
+}
+
+export interface Clipboard {
+  writeText(text: string): Promise<void>;
+  readText(): Promise<string>;
+}
+
+export interface Clock {
+  now(): number;
+}
+
+/** Everything the app gets from the platform, bundled once at start-up. */
+export interface Platform {
+  kind: 'web' | 'android';
+  preferences(): Promise<PreferencesStore>;
+  secrets: SecretStore;
+  transport: HttpTransport;
+  proxy: ProxySettings;
+  packageInfo(): Promise<PackageInfo>;
+  deviceInfo: DeviceInfoPort;
+  native: NativeChannels;
+  urlOpener: UrlOpener;
+  lifecycle: AppLifecycle;
+  navigation: NavigationHost;
+  orientation: OrientationLock;
+  images: ImageLoader;
+  console: DebugConsole;
+  clipboard: Clipboard;
+  clock: Clock;
+  /** Random bytes from the platform's secure generator. */
+  randomBytes(length: number): Uint8Array;
+  /** HMAC-SHA256 of `message` under `key`, both UTF-8, as lowercase hex. */
+  hmacSha256Hex(key: string, message: string): Promise<string>;
+  /** The origin the web build is served from; empty where there is none. */
+  pageOrigin(): string;
+}

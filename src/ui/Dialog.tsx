@@ -1,0 +1,92 @@
+import { useEffect, useId, useRef, type KeyboardEvent, type MouseEvent, type ReactNode } from 'react';
+import { Button, type ButtonVariant } from './Button';
+
+export interface DialogAction {
+  label: string;
+  onPress: () => void;
+  /** Text buttons by default; the main action of a dialog is usually filled. */
+  variant?: ButtonVariant;
+  disabled?: boolean;
+}
+
+export interface DialogProps {
+  open: boolean;
+  title?: ReactNode;
+  /** Overrides the title colour (the login-expired dialog uses the accent). */
+  titleColor?: string;
+  children?: ReactNode;
+  actions?: ReadonlyArray<DialogAction>;
+  /** Called for a tap on the barrier or Escape, when `barrierDismissible`. */
+  onDismiss?: () => void;
+  barrierDismissible?: boolean;
+  className?: string;
+}
+
+/** A modal dialog over the current page. It renders inside its page, so it hides with it. */
+export function Dialog({
+  open,
+  title,
+  titleColor,
+  children,
+  actions = [],
+  onDismiss,
+  barrierDismissible = true,
+  className,
+}: DialogProps) {
+  const titleId = useId();
+  const bodyId = useId();
+  const panel = useRef<HTMLDivElement>(null);
+
+  useEffect(() => {
+    if (open) panel.current?.focus();
+  }, [open]);
+
+  if (!open) return null;
+
+  const dismiss = () => {
+    if (barrierDismissible) onDismiss?.();
+  };
+  const onBarrier = (e: MouseEvent) => {
+    if (e.target === e.currentTarget) dismiss();
+  };
+  const onKeyDown = (e: KeyboardEvent) => {
+    if (e.key === 'Escape') {
+      e.stopPropagation();
+      dismiss();
+    }
+  };
+
+  return (
+    <div className="dialog-barrier" onClick={onBarrier} onKeyDown={onKeyDown}>
+      <div
+        ref={panel}
+        className={className ? `dialog ${className}` : 'dialog'}
+        role="dialog"
+        aria-modal="true"
+        aria-labelledby={title !== undefined ? titleId : undefined}
+        aria-describedby={children !== undefined ? bodyId : undefined}
+        tabIndex={-1}
+      >
+        {title !== undefined && (
+          <h2 id={titleId} className="dialog__title" style={titleColor ? { color: titleColor } : undefined}>
+            {title}
+          </h2>
+        )}
+        {children !== undefined && (
+          <div id={bodyId} className="dialog__body">
+            {children}
+          </div>
+        )}
+        {actions.length > 0 && (
+          <div className="dialog__actions">
+            {actions.map((a) => (
+              <Button key={a.label} variant={a.variant ?? 'text'} disabled={a.disabled} onClick={a.onPress}>
+                {a.label}
+              </Button>
+            ))}
+          </div>
+        )}
+      </div>
+    </div>
+  );
+}

@@ -1,0 +1,82 @@
+// @vitest-environment jsdom
+import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { Dialog } from './Dialog';
+import { NetworkImage } from './NetworkImage';
+import { SnackbarHost } from './SnackbarHost';
+import { SnackbarQueue } from './snackbar';
+
+afterEach(cleanup);
+
+describe('Dialog', () => {
+  it('is a labelled modal dialog whose barrier dismisses only when allowed', () => {
+    const onDismiss = vi.fn();
+    const onPress = vi.fn();
+    const { rerender, container } = render(
+      <Dialog open title="标题" onDismiss={onDismiss} actions={[{ label: '好', onPress }]}>
+        正文
+      </Dialog>,
+    );
+    const dialog = screen.getByRole('dialog', { name: '标题' });
+    expect(dialog.getAttribute('aria-modal')).toBe('true');
+    expect(dialog.getAttribute('aria-describedby')).toBe(screen.getByText('正文').id);
+
+    fireEvent.click(dialog); // inside the panel: not the barrier
+    expect(onDismiss).not.toHaveBeenCalled();
+    fireEvent.click(screen.getByRole('button', { name: '好' }));
+    expect(onPress).toHaveBeenCalledTimes(1);
+    fireEvent.click(container.querySelector('.dialog-barrier')!);
+    fireEvent.keyDown(dialog, { key: 'Escape' });
+    expect(onDismiss).toHaveBeenCalledTimes(2);
+
+    rerender(
+      <Dialog open title="标题" onDismiss={onDismiss} barrierDismissible={false}>
+        正文
+      </Dialog>,
+    );
+    fireEvent.click(container.querySelector('.dialog-barrier')!);
+    fireEvent.keyDown(screen.getByRole('dialog'), { key: 'Escape' });
+    expect(onDismiss).toHaveBeenCalledTimes(2);
+
+    rerender(<Dialog open={false} title="标题" />);
+    expect(screen.queryByRole('dialog')).toBeNull();
+  });
+});
+
+describe('NetworkImage', () => {
+  it('shows the placeholder until the image loads, and again after a failure', () => {
+    const onLoad = vi.fn();
+    const onError = vi.fn();
+    const { container, rerender } = render(
+      <NetworkImage src="https://img.example/a.jpg" fallback={<i>placeholder</i>} onLoad={onLoad} onError={onError} />,
+    );
+    expect(screen.getByText('placeholder')).toBeTruthy();
+    fireEvent.load(container.querySelector('img')!);
+    expect(screen.queryByText('placeholder')).toBeNull();
+    expect(onLoad).toHaveBeenCalledTimes(1);
+
+    rerender(<NetworkImage src="https://img.example/b.jpg" fallback={<i>placeholder</i>} onError={onError} />);
+    expect(screen.getByText('placeholder')).toBeTruthy(); // a new address loads anew
+    fireEvent.error(container.querySelector('img')!);
+    expect(container.querySelector('img')).toBeNull();
+    expect(screen.getByText('placeholder')).toBeTruthy();
+    expect(onError).toHaveBeenCalledTimes(1);
+  });
+
+  it('reports an empty address as a failure', () => {
+    const onError = vi.fn();
+    const { container } = render(<NetworkImage src="" onError={onError} />);
+    expect(container.querySelector('img')).toBeNull();
+    expect(onError).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('SnackbarHost', () => {
+  it('shows the current message as a status and hides it on a tap', () => {
+    const queue = new SnackbarQueue();
+    render(<SnackbarHost queue={queue} />);
+    act(() => queue.success('已复制'));
+    fireEvent.click(screen.getByText('已复制'));
+    expect(screen.getByRole('status').textContent).toBe('');
+  });
+});

@@ -1,0 +1,8 @@
+export { Button, type ButtonVariant } from './Button';
+export { Dialog, type DialogAction, type DialogProps } from './Dialog';
+export { ErrorPlaceholder, ScreenBoundary } from './ErrorPlaceholder';
+export { NetworkImage, type NetworkImageProps } from './NetworkImage';
+export { Spinner } from './Spinner';
+export { SnackbarHost } from './SnackbarHost';
+export { SnackbarQueue, SNACKBAR_LONG_MS, SNACKBAR_SHORT_MS, type SnackbarMessage } from './snackbar';
+export { animateScrollLeft, easeOutCubic } from './animate-scroll';

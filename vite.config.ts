@@ -1,0 +1,19 @@
+import { defineConfig } from 'vite';
+import react from '@vitejs/plugin-react';
+import pkg from './package.json' with { type: 'json' };
+
+// Deployment settings are read from LUMORA_* variables at build time (see src/config/deployment.ts).
+export default defineConfig({
+  plugins: [react()],
+  envPrefix: ['LUMORA_'],
+  define: {
+    __APP_VERSION__: JSON.stringify(pkg.version),
+  },
+  build: {
+    outDir: 'dist',
+    target: 'es2022',
+    sourcemap: false,
+    manifest: true,
+  },
+  server: { port: 5173 },
+});
