@@ -1,0 +1,66 @@
+import { Hono } from 'hono';
+import { bodyLimit } from 'hono/body-limit';
+import { cors } from 'hono/cors';
+import { REFRESH_HEADER } from './accounts/bearer';
+import { Throttle } from './accounts/throttle';
+import { serverSecret } from './db';
+import { devControls } from './dev-controls';
+import { ApiError, fail, MSG } from './envelope';
+import { applyFaults, FaultRules } from './faults';
+import { mediaRoutes } from './media/routes';
+import { NonceCache } from './nonce-cache';
+import { logRequests, RequestLog } from './request-log';
+import { adsRoutes } from './routes/ads';
+import { authRoutes } from './routes/auth';
+import { configRoutes } from './routes/config';
+import { telemetryRoutes } from './routes/telemetry';
+import { SIGN_WINDOW_MS, verifySignature } from './signing';
+import { isServicePath, mountClient } from './static';
+import type { AppEnv, AppOptions, Deps } from './types';
+
+export type { AppOptions, Mode } from './types';
+
+const MAX_BODY_BYTES = 1024 * 1024;
+
+export function createDeps(options: AppOptions): Deps {
+  return {
+    db: options.db,
+    signingKey: options.signingKey,
+    mode: options.mode,
+    now: options.now ?? Date.now,
+    serverSecret: serverSecret(options.db),
+    nonces: new NonceCache(SIGN_WINDOW_MS),
+    throttle: new Throttle(),
+    faults: new FaultRules(),
+    requestLog: new RequestLog(),
+  };
+}
+
+/** The whole dev service as one Hono app; main.ts puts it on a socket, tests call app.request(). */
+export function createApp(options: AppOptions): Hono<AppEnv> {
+  const deps = createDeps(options);
+  const devMode = options.mode === 'dev' || options.mode === 'test';
+  const app = new Hono<AppEnv>();
+
+  if (devMode) {
+    // Lets a client on another dev origin (the Vite dev server) call the service directly.
+    app.use('*', cors({ origin: '*', exposeHeaders: [REFRESH_HEADER], maxAge: 600 }));
+  }
+  app.use('*', logRequests(deps.requestLog, deps.now));
+  app.use('*', applyFaults(deps.faults));
+  app.use('/api/*', bodyLimit({ maxSize: MAX_BODY_BYTES, onError: (c) => fail(c, 413, MSG.tooLarge) }));
+  app.use('/api/*', verifySignature(deps));
+
+  for (const routes of [configRoutes, authRoutes, adsRoutes, telemetryRoutes]) app.route('/', routes(deps));
+  if (devMode) app.route('/__dev', devControls(deps));
+  app.route('/', mediaRoutes());
+  if (options.staticDir !== undefined) mountClient(app, options.staticDir);
+
+  app.notFound((c) => (isServicePath(c.req.path) ? fail(c, 404, MSG.notFound) : c.text('Not Found', 404)));
+  app.onError((err, c) => {
+    if (err instanceof ApiError) return fail(c, err.status, err.message);
+    console.error(`[server] ${c.req.method} ${c.req.path} failed:`, err);
+    return fail(c, 500, MSG.serverError);
+  });
+  return app;
+}

@@ -1,0 +1,54 @@
+import { randomBytes } from 'node:crypto';
+import Database from 'better-sqlite3';
+import { SCHEMA } from './schema';
+import { seed } from './seed';
+
+/** Opens (creating when missing) the service database at a file path or ':memory:', seeded on first use. */
+export function openDatabase(path: string): Database.Database {
+  const db = new Database(path);
+  if (path !== ':memory:') db.pragma('journal_mode = WAL');
+  db.pragma('foreign_keys = ON');
+  db.pragma('busy_timeout = 2000');
+  db.exec(SCHEMA);
+  const seeded = db.prepare("SELECT value FROM meta WHERE key = 'seeded'").get();
+  if (!seeded) {
+    db.transaction(() => {
+      seed(db);
+      db.prepare("INSERT INTO meta (key, value) VALUES ('seeded', '1')").run();
+    })();
+  }
+  return db;
+}
+
+/** The secret for keyed hashes, created once per database so recovery keys keep working across restarts. */
+export function serverSecret(db: Database.Database): Buffer {
+  const row = db.prepare("SELECT value FROM meta WHERE key = 'server_secret'").get() as { value: string } | undefined;
+  if (row) return Buffer.from(row.value, 'hex');
+  const secret = randomBytes(32);
+  db.prepare("INSERT INTO meta (key, value) VALUES ('server_secret', ?)").run(secret.toString('hex'));
+  return secret;
+}
+
+function dataTables(db: Database.Database): string[] {
+  const rows = db
+    .prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' AND name <> 'meta'")
+    .all() as { name: string }[];
+  return rows.map((r) => r.name);
+}
+
+/** Empties every data table and seeds again; `meta` (the server secret) stays. */
+export function resetDatabase(db: Database.Database): void {
+  // Foreign keys cannot be switched inside a transaction, and the wipe order should not matter.
+  db.pragma('foreign_keys = OFF');
+  try {
+    db.transaction(() => {
+      // Table names come from sqlite_master, not from a request, and cannot be bound as parameters.
+      for (const table of dataTables(db)) db.prepare(`DELETE FROM "${table}"`).run();
+      const hasSequence = db.prepare("SELECT 1 FROM sqlite_master WHERE name = 'sqlite_sequence'").get();
+      if (hasSequence) db.prepare('DELETE FROM sqlite_sequence').run();
+      seed(db);
+    })();
+  } finally {
+    db.pragma('foreign_keys = ON');
+  }
+}

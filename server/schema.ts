@@ -1,0 +1,85 @@
+// The dev service's tables. Every table except `meta` is data: a reset empties it and seeds it again.
+
+export const SCHEMA = `
+CREATE TABLE IF NOT EXISTS meta (
+  key   TEXT PRIMARY KEY,
+  value TEXT NOT NULL
+);
+
+CREATE TABLE IF NOT EXISTS settings (
+  key   TEXT PRIMARY KEY,
+  value TEXT NOT NULL
+);
+
+CREATE TABLE IF NOT EXISTS users (
+  id              TEXT PRIMARY KEY,
+  recovery_hash   TEXT NOT NULL UNIQUE,
+  login_id        TEXT UNIQUE,
+  password_hash   TEXT,
+  vip_level       INTEGER NOT NULL DEFAULT 0,
+  vip_expire_at   INTEGER NOT NULL DEFAULT 0,
+  role            TEXT NOT NULL DEFAULT 'member',
+  device_hint     TEXT NOT NULL DEFAULT '',
+  channel_code    TEXT NOT NULL DEFAULT '',
+  device_id       TEXT NOT NULL DEFAULT '',
+  android_id      TEXT NOT NULL DEFAULT '',
+  rotate_token    INTEGER NOT NULL DEFAULT 0,
+  created_at      INTEGER NOT NULL
+);
+
+CREATE TABLE IF NOT EXISTS tokens (
+  token_hash TEXT PRIMARY KEY,
+  user_id    TEXT NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+  created_at INTEGER NOT NULL
+);
+CREATE INDEX IF NOT EXISTS tokens_by_user ON tokens(user_id);
+
+CREATE TABLE IF NOT EXISTS platform_rules (
+  id          INTEGER PRIMARY KEY,
+  icon        TEXT NOT NULL,
+  title       TEXT NOT NULL,
+  content     TEXT NOT NULL,
+  is_critical INTEGER NOT NULL DEFAULT 0,
+  sort        INTEGER NOT NULL DEFAULT 0
+);
+
+CREATE TABLE IF NOT EXISTS vip_plans (
+  id             INTEGER PRIMARY KEY,
+  name           TEXT NOT NULL,
+  duration_days  INTEGER NOT NULL,
+  duration_label TEXT NOT NULL,
+  price_cny      INTEGER NOT NULL,
+  privileges     TEXT NOT NULL DEFAULT '[]',
+  is_recommend   INTEGER NOT NULL DEFAULT 0,
+  vip_level      INTEGER NOT NULL DEFAULT 1,
+  sort           INTEGER NOT NULL DEFAULT 0
+);
+
+CREATE TABLE IF NOT EXISTS ads (
+  id        INTEGER PRIMARY KEY AUTOINCREMENT,
+  position  TEXT NOT NULL,
+  image_url TEXT NOT NULL,
+  link_url  TEXT NOT NULL DEFAULT '',
+  title     TEXT NOT NULL DEFAULT '',
+  enabled   INTEGER NOT NULL DEFAULT 1,
+  sort      INTEGER NOT NULL DEFAULT 0
+);
+CREATE INDEX IF NOT EXISTS ads_by_position ON ads(position, sort);
+
+CREATE TABLE IF NOT EXISTS ad_beacons (
+  id         INTEGER PRIMARY KEY AUTOINCREMENT,
+  ad_id      INTEGER NOT NULL,
+  kind       TEXT NOT NULL CHECK (kind IN ('imp', 'click')),
+  user_id    TEXT,
+  device     TEXT NOT NULL DEFAULT '',
+  created_at INTEGER NOT NULL
+);
+
+CREATE TABLE IF NOT EXISTS telemetry (
+  id         INTEGER PRIMARY KEY AUTOINCREMENT,
+  kind       TEXT NOT NULL CHECK (kind IN ('launch', 'security', 'debug_log')),
+  body       TEXT NOT NULL,
+  headers    TEXT NOT NULL,
+  created_at INTEGER NOT NULL
+);
+`;

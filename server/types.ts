@@ -1,0 +1,45 @@
+import type Database from 'better-sqlite3';
+import type { FaultRules } from './faults';
+import type { NonceCache } from './nonce-cache';
+import type { RequestLog } from './request-log';
+import type { Throttle } from './accounts/throttle';
+import type { UserRow } from './accounts/users';
+
+export type Mode = 'dev' | 'test' | 'production';
+
+export interface AppOptions {
+  db: Database.Database;
+  /** The request signing key: 64 hex characters, used as UTF-8 text. */
+  signingKey: string;
+  mode: Mode;
+  /** Milliseconds since the epoch; tests pass a fake clock. */
+  now?: () => number;
+  /** Folder of the built client, served at "/" with an SPA fallback. */
+  staticDir?: string;
+}
+
+/** Everything a route module needs, built once per app. */
+export interface Deps {
+  db: Database.Database;
+  signingKey: string;
+  mode: Mode;
+  now: () => number;
+  /** Server-side secret for keyed hashes of recovery keys; never leaves the database. */
+  serverSecret: Buffer;
+  nonces: NonceCache;
+  throttle: Throttle;
+  faults: FaultRules;
+  requestLog: RequestLog;
+}
+
+export interface AppEnv {
+  Variables: {
+    /** The raw request body text, read once by the signature check. */
+    rawBody: string;
+    /** Set by the bearer middleware on endpoints that need a user. */
+    user: UserRow;
+    tokenHash: string;
+    /** Set when a fault rule answered or delayed this request (for the request log). */
+    faultId: number;
+  };
+}
