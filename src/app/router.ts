@@ -111,7 +111,7 @@ export class Router<S> implements Navigator {
       return true;
     }
     if (!this.canPop()) return false;
-    this.popTop(undefined);
+    this.pop();
     return true;
   }
 

@@ -1,0 +1,87 @@
+// The web platform: every port over browser APIs, bundled once at start-up.
+
+import type { Platform } from '../ports';
+import { createWebClipboard } from './clipboard';
+import { pageOrigin, systemClock } from './clock';
+import { hmacSha256Hex, randomBytes } from './crypto';
+import { createDebugConsole } from './debug-console';
+import { createDeviceInfo } from './device-info';
+import { createImageLoader } from './image-loader';
+import { createWebLifecycle } from './lifecycle';
+import { createWebNativeChannels, type SimulatedEvents, type SimulatedMethods } from './native-channels';
+import { createNavigationHost } from './navigation';
+import { createOrientationLock } from './orientation';
+import { webPackageInfo } from './package-info';
+import { DEFAULT_PREFERENCES_PREFIX, preferencesOpener } from './preferences';
+import { createProxySettings } from './proxy-settings';
+import { createSecretStore, DEFAULT_SECRET_PREFIX, indexedDbKeyHolder } from './secret-store';
+import { browserLocalStorage } from './storage';
+import { createFetchTransport } from './transport';
+import { createUrlOpener } from './url-opener';
+
+export interface WebPlatformOptions {
+  /** Prefix of the preference keys in localStorage (default "lumora:"). */
+  preferencesPrefix?: string;
+  /** Prefix of the encrypted secrets in localStorage (default "lumora-secret:"). */
+  secretPrefix?: string;
+  /** The simulated native side, used when the developer switch is on (or `simulateNative`). */
+  simulatedNative?: SimulatedMethods;
+  simulatedNativeEvents?: SimulatedEvents;
+  /** Forces the simulation on or off; by default `?native=sim` or "lumora:dev:native-sim" decide. */
+  simulateNative?: boolean;
+}
+
+export function createWebPlatform(options: WebPlatformOptions = {}): Platform {
+  const storage = browserLocalStorage();
+  const version = __APP_VERSION__;
+  return {
+    kind: 'web',
+    preferences: preferencesOpener({ storage, prefix: options.preferencesPrefix ?? DEFAULT_PREFERENCES_PREFIX }),
+    secrets: createSecretStore({ keys: indexedDbKeyHolder(), storage, prefix: options.secretPrefix ?? DEFAULT_SECRET_PREFIX }),
+    transport: createFetchTransport(),
+    proxy: createProxySettings(),
+    packageInfo: async () => webPackageInfo(version),
+    deviceInfo: createDeviceInfo(),
+    native: createWebNativeChannels({
+      simulated: options.simulatedNative,
+      simulatedEvents: options.simulatedNativeEvents,
+      simulate: options.simulateNative,
+    }),
+    urlOpener: createUrlOpener(),
+    lifecycle: createWebLifecycle(),
+    navigation: createNavigationHost(),
+    orientation: createOrientationLock(),
+    images: createImageLoader(),
+    console: createDebugConsole(),
+    clipboard: createWebClipboard(),
+    clock: systemClock,
+    randomBytes,
+    hmacSha256Hex,
+    pageOrigin,
+  };
+}
+
+export { createWebPreferences, preferencesOpener } from './preferences';
+export { createSecretStore, indexedDbKeyHolder, type KeyHolder } from './secret-store';
+export { createFetchTransport } from './transport';
+export { createProxySettings } from './proxy-settings';
+export { webPackageInfo, buildNumberOf } from './package-info';
+export { createDeviceInfo, describeNavigator } from './device-info';
+export {
+  createWebNativeChannels,
+  MissingNativeImplementationError,
+  nativeSimulationSwitchedOn,
+  NATIVE_SIM_STORAGE_KEY,
+  type SimulatedEvents,
+  type SimulatedMethods,
+} from './native-channels';
+export { createUrlOpener, isOpenableUrl } from './url-opener';
+export { createWebLifecycle } from './lifecycle';
+export { createNavigationHost } from './navigation';
+export { createOrientationLock } from './orientation';
+export { createImageLoader, IMAGE_CACHE_NAME } from './image-loader';
+export { createDebugConsole } from './debug-console';
+export { createWebClipboard } from './clipboard';
+export { hmacSha256Hex, randomBytes } from './crypto';
+export { systemClock, pageOrigin } from './clock';
+export { memoryStorage, type KeyValueStorage } from './storage';
