@@ -47,7 +47,7 @@ export const test = base.extend<{ service: DevService }, { workerService: DevSer
       const dataDir = mkdtempSync(join(tmpdir(), 'lumora-e2e-'));
       let log = '';
       const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
-        env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', LUMORA_MODE: 'test', LUMORA_DATA_DIR: dataDir },
+        env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', LUMORA_MODE: 'test', LUMORA_DATA_DIR: dataDir, LUMORA_STATIC_DIR: 'dist-e2e' },
         stdio: ['ignore', 'pipe', 'pipe'],
       });
       child.stdout?.on('data', (d) => (log += d));

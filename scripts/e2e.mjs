@@ -8,5 +8,6 @@ function run(cmd, args) {
 }
 
 run('bash', ['scripts/ensure-chromium.sh']);
-run('npx', ['vite', 'build', '--logLevel', 'warn']);
+// The test build exposes a handle for the tests (see src/main.tsx) and goes to its own folder.
+run('npx', ['vite', 'build', '--mode', 'test', '--outDir', 'dist-e2e', '--emptyOutDir', '--logLevel', 'warn']);
 run('npx', ['playwright', 'test', ...process.argv.slice(2)]);

@@ -82,4 +82,44 @@ CREATE TABLE IF NOT EXISTS telemetry (
   headers    TEXT NOT NULL,
   created_at INTEGER NOT NULL
 );
+
+CREATE TABLE IF NOT EXISTS dramas (
+  id               INTEGER PRIMARY KEY,
+  title            TEXT NOT NULL,
+  description      TEXT NOT NULL DEFAULT '',
+  genre            TEXT NOT NULL,
+  tags             TEXT NOT NULL DEFAULT '[]',
+  actors           TEXT NOT NULL DEFAULT '[]',
+  cover            TEXT NOT NULL DEFAULT '',
+  episode_count    INTEGER NOT NULL,
+  ready_episodes   INTEGER NOT NULL,
+  episode_seconds  INTEGER NOT NULL,
+  serialize_status INTEGER NOT NULL DEFAULT 0,
+  vip_only         INTEGER NOT NULL DEFAULT 0,
+  free_episodes    INTEGER NOT NULL DEFAULT 0,
+  play_count       INTEGER NOT NULL DEFAULT 0,
+  like_count       INTEGER NOT NULL DEFAULT 0,
+  released_at      INTEGER NOT NULL,
+  rank             INTEGER NOT NULL
+);
+CREATE INDEX IF NOT EXISTS dramas_by_genre ON dramas(genre);
+
+CREATE TABLE IF NOT EXISTS favorites (
+  id         INTEGER PRIMARY KEY AUTOINCREMENT,
+  user_id    TEXT NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+  drama_id   INTEGER NOT NULL REFERENCES dramas(id) ON DELETE CASCADE,
+  created_at INTEGER NOT NULL,
+  UNIQUE (user_id, drama_id)
+);
+
+-- One row per user and drama; a report replaces the row, so the id orders the history by last watched.
+CREATE TABLE IF NOT EXISTS watch_progress (
+  id           INTEGER PRIMARY KEY AUTOINCREMENT,
+  user_id      TEXT NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+  drama_id     INTEGER NOT NULL REFERENCES dramas(id) ON DELETE CASCADE,
+  sort         INTEGER NOT NULL,
+  position_sec INTEGER NOT NULL,
+  updated_at   INTEGER NOT NULL,
+  UNIQUE (user_id, drama_id)
+);
 `;

@@ -45,6 +45,7 @@ export function SplashAdScreen({ ads }: { ads: AdService }) {
         <>
           <div
             className="splash-ad__creative"
+            data-testid="splash-ad-image"
             role={ad.linkUrl !== '' ? 'link' : undefined}
             onClick={() => void splash.tapAd()}
           >

@@ -1,0 +1,46 @@
+// Helpers that read the app's state from the page. The test build exposes the router and the
+// preferences as `window.__lumora`; the history calls are recorded to see every location visited.
+import type { Page } from '@playwright/test';
+
+declare global {
+  interface Window {
+    __lumoraPaths?: string[];
+    __lumora?: {
+      go(location: string): void;
+      push(location: string): void;
+      prefs: { getString(k: string): string | null; getStringList(k: string): string[] | null; setString(k: string, v: string): Promise<void> };
+      secrets: { write(k: string, v: string): Promise<void> };
+    };
+  }
+}
+
+/** Records every location the app shows (history.replaceState / pushState). Call before goto. */
+export async function recordLocations(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const paths: string[] = [];
+    window.__lumoraPaths = paths;
+    for (const name of ['replaceState', 'pushState'] as const) {
+      const original = history[name].bind(history);
+      history[name] = (data: unknown, unused: string, url?: string | URL | null) => {
+        if (url !== undefined && url !== null) paths.push(new URL(String(url), location.href).pathname);
+        original(data, unused, url);
+      };
+    }
+  });
+}
+
+export function visited(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const out: string[] = [];
+    for (const p of window.__lumoraPaths ?? []) if (out[out.length - 1] !== p) out.push(p);
+    return out;
+  });
+}
+
+export async function appReady(page: Page): Promise<void> {
+  await page.waitForFunction(() => window.__lumora !== undefined);
+}
+
+export async function storedPref(page: Page, key: string): Promise<string | null> {
+  return page.evaluate((k) => window.__lumora!.prefs.getString(k), key);
+}
