@@ -35,7 +35,7 @@ export class DeviceIdentity {
   /** The platform's build identifier when it has one, else 16 random hex digits; written once. */
   async ensureFingerprint(): Promise<void> {
     if (this.fingerprint() !== '') return;
-    let id = '';
+    let id: string;
     try {
       id = (await this.deps.deviceInfo.describe()).id ?? '';
     } catch {

@@ -1,0 +1,77 @@
+// Benchmarks, run in Debian's Chromium. Prints medians and sizes against their budgets; never fails
+// on a time (only on a benchmark that could not run).
+import { spawnSync } from 'node:child_process';
+import { createReadStream, existsSync, readFileSync, statSync } from 'node:fs';
+import { createServer } from 'node:http';
+import { extname, join, normalize } from 'node:path';
+import { gzipSync } from 'node:zlib';
+import { chromium } from '@playwright/test';
+import { chromiumPath } from './chromium-path.mjs';
+
+function run(cmd, args) {
+  const r = spawnSync(cmd, args, { stdio: 'inherit' });
+  if (r.status !== 0) process.exit(r.status ?? 1);
+}
+
+const kb = (n) => (n / 1024).toFixed(1) + ' KB';
+
+// --- first screen: the entry chunk and everything it imports statically, gzipped
+run('npx', ['vite', 'build', '--logLevel', 'warn']);
+const manifest = JSON.parse(readFileSync('dist/.vite/manifest.json', 'utf8'));
+const entryKey = Object.keys(manifest).find((k) => manifest[k].isEntry);
+const firstScreen = new Set();
+const visit = (key) => {
+  const chunk = manifest[key];
+  if (!chunk || firstScreen.has(chunk.file)) return;
+  firstScreen.add(chunk.file);
+  for (const dep of chunk.imports ?? []) visit(dep);
+};
+visit(entryKey);
+const gz = (file) => gzipSync(readFileSync(join('dist', file)), { level: 9 }).length;
+const firstBytes = [...firstScreen].filter((f) => f.endsWith('.js')).reduce((sum, f) => sum + gz(f), 0);
+const lazy = Object.values(manifest).filter((c) => c.file.endsWith('.js') && !firstScreen.has(c.file));
+const lazyBytes = lazy.reduce((sum, c) => sum + gz(c.file), 0);
+
+// --- request pipeline overhead in the browser
+run('npx', ['vite', 'build', '--config', 'bench/vite.config.ts']);
+const root = normalize('bench/out');
+const types = { '.html': 'text/html', '.js': 'text/javascript', '.css': 'text/css' };
+const server = createServer((req, res) => {
+  const path = normalize(join(root, decodeURIComponent(new URL(req.url, 'http://x').pathname)));
+  if (!path.startsWith(root) || !existsSync(path) || !statSync(path).isFile()) {
+    res.writeHead(404).end();
+    return;
+  }
+  res.writeHead(200, { 'content-type': types[extname(path)] ?? 'application/octet-stream' });
+  createReadStream(path).pipe(res);
+});
+await new Promise((r) => server.listen(0, '127.0.0.1', r));
+const port = server.address().port;
+const browser = await chromium.launch({
+  executablePath: chromiumPath(),
+  args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+});
+let pipeline;
+try {
+  const page = await browser.newPage();
+  await page.goto(`http://127.0.0.1:${port}/pipeline/index.html`);
+  await page.waitForFunction(() => window.__benchResult || window.__benchError, null, { timeout: 120_000 });
+  const error = await page.evaluate(() => window.__benchError);
+  if (error) throw new Error(error);
+  pipeline = await page.evaluate(() => window.__benchResult);
+} finally {
+  await browser.close();
+  server.close();
+}
+
+const rows = [
+  ['request pipeline overhead (median per request)', `${pipeline.overheadMedianMs.toFixed(3)} ms`, '< 0.5 ms', pipeline.overheadMedianMs < 0.5],
+  ['  ApiClient.post, no-op answer (median)', `${pipeline.clientMedianMs.toFixed(3)} ms`, '', true],
+  ['  transport alone (median)', `${pipeline.baselineMedianMs.toFixed(3)} ms`, '', true],
+  ['first screen JavaScript (gzip)', kb(firstBytes), '< 120 KB', firstBytes < 120 * 1024],
+  ['  later screens in lazy chunks (gzip)', `${kb(lazyBytes)} in ${lazy.length} chunks`, '', true],
+];
+console.log('\nbenchmark                                         result            budget');
+for (const [name, value, budget, ok] of rows) {
+  console.log(`${name.padEnd(50)}${value.padEnd(18)}${budget}${budget ? (ok ? '  ok' : '  OVER') : ''}`);
+}
