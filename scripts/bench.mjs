@@ -1,3 +1,4 @@
+/* global window */
 // Benchmarks, run in Debian's Chromium. Prints medians and sizes against their budgets; never fails
 // on a time (only on a benchmark that could not run).
 import { spawnSync } from 'node:child_process';

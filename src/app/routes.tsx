@@ -9,6 +9,9 @@ import { LaunchScreen } from './launch/LaunchScreen';
 import { NotFoundScreen } from './NotFoundScreen';
 import { SplashAdScreen } from '../engagement/SplashAdScreen';
 import {
+  accountApiEntry,
+  homeTabIndexEntry,
+  platformEntry,
   adServiceEntry,
   launchControllerEntry,
   remoteConfigEntry,
@@ -17,11 +20,13 @@ import {
 import { DEFAULT_BRAND_PRODUCT_NAME } from '../net';
 
 const loadOnboarding = () => import('./onboarding');
+const loadHome = () => import('./home/HomeShell');
 const OnboardingScreen = lazy(() => loadOnboarding().then((m) => ({ default: m.OnboardingScreen })));
+const HomeShell = lazy(() => loadHome().then((m) => ({ default: m.HomeShell })));
 
 /** Later screens load while the splash shows. */
 export function prefetchScreens(): void {
-  void loadOnboarding().catch(() => undefined);
+  for (const load of [loadOnboarding, loadHome]) void load().catch(() => undefined);
 }
 
 function Loading({ children }: { children: ReactNode }) {
@@ -33,6 +38,7 @@ export function buildRoutes(c: Container): RouteDef<ReactNode>[] {
     { pattern: '/splash-ad', build: () => <SplashAdScreen ads={c.read(adServiceEntry)} /> },
     { pattern: '/launch', build: () => <LaunchRoute c={c} /> },
     { pattern: '/onboarding', build: () => <OnboardingRoute c={c} /> },
+    { pattern: '/', build: () => <HomeRoute c={c} /> },
   ];
 }
 
@@ -55,6 +61,23 @@ function OnboardingRoute({ c }: { c: Container }) {
   return (
     <Loading>
       <OnboardingScreen session={c.read(sessionEntry)} welcomeVipHours={config ? config.welcomeVipHours : null} />
+    </Loading>
+  );
+}
+
+function HomeRoute({ c }: { c: Container }) {
+  const platform = c.read(platformEntry);
+  return (
+    <Loading>
+      <HomeShell
+        // Tab bodies arrive with the feed, the theater and the me tab.
+        tabs={[<div key="feed" />, <div key="theater" />, <div key="me" />]}
+        publishTab={(i) => c.write(homeTabIndexEntry, i)}
+        updateCheck={async () => undefined}
+        announcementCheck={async () => undefined}
+        refreshAccountIfSignedIn={() => c.read(accountApiEntry).refreshAccountIfSignedIn()}
+        lifecycle={platform.lifecycle}
+      />
     </Loading>
   );
 }

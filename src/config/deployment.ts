@@ -17,12 +17,15 @@ export interface DeploymentSettings {
   signingKey: string;
   /** Version sent by the accelerator's debug-log client. */
   debugLogVersion: string;
+  /** Domain of the web version, named in the login texts. */
+  webVersionDomain: string;
 }
 
 export const deployment: DeploymentSettings = {
   apiHost: setting('LUMORA_API_HOST', '').replace(/\/+$/, ''),
   signingKey: setting('LUMORA_SIGNING_KEY', DEV_SIGNING_KEY),
   debugLogVersion: '0.7.14',
+  webVersionDomain: setting('LUMORA_WEB_DOMAIN', 'lumora.tv'),
 };
 
 /** The built-in API host, falling back to the page origin where the setting is empty. */

@@ -110,8 +110,8 @@ export interface AppLifecycle {
   /** Null until the platform has reported a state. */
   state(): LifecycleState | null;
   onChange(listener: (state: LifecycleState) => void): () => void;
-  /** Leaves the app (closes it where the platform can). */
-  exit(): Promise<void>;
+  /** Leaves the app. False where the platform cannot close it (a web page), so the app shows that it was left. */
+  exit(): Promise<boolean>;
 }
 
 /**

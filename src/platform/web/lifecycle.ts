@@ -40,6 +40,7 @@ export function createWebLifecycle(env: LifecycleEnvironment = { document, windo
       } catch {
         // ignored
       }
+      return false;
     },
     dispose() {
       env.document.removeEventListener('visibilitychange', fromVisibility);

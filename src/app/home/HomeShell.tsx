@@ -1,0 +1,69 @@
+import { useEffect, useState, useSyncExternalStore, type ReactNode } from 'react';
+import { useIsShown } from '../context';
+import { HomeShellController, type HomeShellDeps } from './home-shell';
+import { PersonIcon, PlayIcon, TheaterIcon } from './tab-icons';
+
+const TABS = [
+  { label: '刷剧', Icon: PlayIcon },
+  { label: '剧场', Icon: TheaterIcon },
+  { label: '我的', Icon: PersonIcon },
+] as const;
+
+export interface HomeShellProps extends Omit<HomeShellDeps, 'isShown'> {
+  /** The three tab bodies, in bar order; each stays mounted while another is shown. */
+  tabs: readonly [ReactNode, ReactNode, ReactNode];
+  /** Drawn over the body (the feed's overlays); told whether the feed tab is selected. */
+  overlay?: (feedSelected: boolean) => ReactNode;
+}
+
+export function HomeShell({ tabs, overlay, ...deps }: HomeShellProps) {
+  const isShown = useIsShown();
+  const [shell] = useState(() => new HomeShellController({ ...deps, isShown }));
+  const selected = useSyncExternalStore(
+    (onChange) => shell.subscribe(onChange),
+    () => shell.selectedTab(),
+  );
+
+  useEffect(() => {
+    const frame = requestAnimationFrame(() => void shell.enter());
+    const off = shell.listenToLifecycle();
+    return () => {
+      cancelAnimationFrame(frame);
+      off();
+    };
+  }, [shell]);
+
+  return (
+    <div className="home-shell">
+      <div className="home-shell__body">
+        {tabs.map((tab, i) => (
+          <section key={i} className="home-shell__tab" hidden={i !== selected} aria-label={TABS[i].label}>
+            {tab}
+          </section>
+        ))}
+        {overlay && <div className="home-shell__overlay">{overlay(selected === 0)}</div>}
+      </div>
+      <nav className="home-bar" role="tablist">
+        {TABS.map(({ label, Icon }, i) => {
+          const on = i === selected;
+          return (
+            <button
+              key={label}
+              type="button"
+              role="tab"
+              aria-selected={on}
+              className={on ? 'home-bar__item home-bar__item--on' : 'home-bar__item'}
+              onClick={() => shell.selectTab(i)}
+            >
+              <span className="home-bar__indicator" />
+              <span className="home-bar__icon">
+                <Icon filled={on} />
+              </span>
+              <span className="home-bar__label">{label}</span>
+            </button>
+          );
+        })}
+      </nav>
+    </div>
+  );
+}
