@@ -77,3 +77,24 @@ test.describe('launch flow', () => {
     expect(log.data.list.filter((r) => r.status === 401)).toEqual([]);
   });
 });
+
+test('a landscape window keeps the portrait phone column', async ({ page, service }) => {
+  await page.setViewportSize({ width: 1280, height: 720 });
+  await page.goto(service.url + '/');
+  await expect(page).toHaveURL(/\/onboarding$/);
+  const box = await page.locator('.app-column').boundingBox();
+  expect(box!.height).toBe(720);
+  expect(box!.width).toBeLessThan(box!.height);
+});
+
+test('an error nobody waits for is logged with "[uncaught] " and the app goes on', async ({ page, service }) => {
+  const lines = consoleLines(page);
+  await page.goto(service.url + '/');
+  await expect(page).toHaveURL(/\/onboarding$/);
+  await page.evaluate(() => {
+    void Promise.reject(new Error('late failure'));
+  });
+  await expect.poll(() => lines.some((l) => l.startsWith('[uncaught] Error: late failure'))).toBe(true);
+  await page.getByRole('button', { name: '下一步' }).click();
+  await expect(page.getByText('先免费看，再决定')).toBeVisible();
+});

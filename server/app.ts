@@ -12,6 +12,7 @@ import { NonceCache } from './nonce-cache';
 import { logRequests, RequestLog } from './request-log';
 import { adsRoutes } from './routes/ads';
 import { authRoutes } from './routes/auth';
+import { catalogueRoutes } from './routes/catalogue';
 import { configRoutes } from './routes/config';
 import { telemetryRoutes } from './routes/telemetry';
 import { SIGN_WINDOW_MS, verifySignature } from './signing';
@@ -51,7 +52,7 @@ export function createApp(options: AppOptions): Hono<AppEnv> {
   app.use('/api/*', bodyLimit({ maxSize: MAX_BODY_BYTES, onError: (c) => fail(c, 413, MSG.tooLarge) }));
   app.use('/api/*', verifySignature(deps));
 
-  for (const routes of [configRoutes, authRoutes, adsRoutes, telemetryRoutes]) app.route('/', routes(deps));
+  for (const routes of [configRoutes, authRoutes, adsRoutes, telemetryRoutes, catalogueRoutes]) app.route('/', routes(deps));
   if (devMode) app.route('/__dev', devControls(deps));
   app.route('/', mediaRoutes());
   if (options.staticDir !== undefined) mountClient(app, options.staticDir);

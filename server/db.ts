@@ -1,6 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import Database from 'better-sqlite3';
 import { SCHEMA } from './schema';
+import { seedCatalogue } from './catalogue/seed';
 import { seed } from './seed';
 
 /** Opens (creating when missing) the service database at a file path or ':memory:', seeded on first use. */
@@ -16,6 +17,9 @@ export function openDatabase(path: string): Database.Database {
       seed(db);
       db.prepare("INSERT INTO meta (key, value) VALUES ('seeded', '1')").run();
     })();
+  } else if (!db.prepare('SELECT 1 FROM dramas LIMIT 1').get()) {
+    // A database seeded before the catalogue existed gets it on its next start.
+    db.transaction(() => seedCatalogue(db))();
   }
   return db;
 }

@@ -10,6 +10,7 @@ import {
   setVip,
   type UserRow,
 } from './accounts/users';
+import { catalogueDevControls } from './catalogue/dev-controls';
 import { resetDatabase } from './db';
 import { ApiError, MSG, ok, optionalNumber, optionalText, readJsonObject, type JsonObject } from './envelope';
 import { AD_POSITIONS, adsOf } from './routes/ads';
@@ -207,6 +208,8 @@ export function devControls(deps: Deps): Hono<AppEnv> {
     if (body.clear === true) deps.requestLog.clear();
     return ok(c, { list });
   });
+
+  app.route('/catalogue', catalogueDevControls(deps));
 
   app.notFound((c) => c.json({ code: 404, msg: MSG.notFound }, 404));
   return app;

@@ -1,4 +1,5 @@
 import type Database from 'better-sqlite3';
+import { seedCatalogue } from './catalogue/seed';
 import { CONFIG_KEY, PLATFORM_CONFIGS_KEY, putJsonSetting, putSetting } from './settings';
 
 /**
@@ -112,4 +113,6 @@ export function seed(db: Database.Database): void {
 
   const ad = db.prepare('INSERT INTO ads (position, image_url, link_url, title, sort) VALUES (?, ?, ?, ?, ?)');
   SEED_ADS.forEach((a, i) => ad.run(a.position, a.image_url, a.link_url, a.title, i));
+
+  seedCatalogue(db);
 }

@@ -14,7 +14,7 @@ interface Layer {
   covers: (x: number, y: number) => boolean;
 }
 
-/** Hue, saturation and lightness of the gradient's ends and the motif per genre. */
+/** Hues of the gradient's ends and of the motif, per genre. */
 const PALETTES: Record<Genre, { from: number; to: number; motif: number }> = {
   都市: { from: 210, to: 265, motif: 45 },
   古装: { from: 350, to: 20, motif: 48 },
@@ -22,7 +22,7 @@ const PALETTES: Record<Genre, { from: number; to: number; motif: number }> = {
   悬疑: { from: 190, to: 230, motif: 170 },
   逆袭: { from: 25, to: 340, motif: 50 },
   战神: { from: 5, to: 30, motif: 40 },
-  家庭: { from: 35, to: 15, motif: 120 },
+  家庭: { from: 35, to: 15, motif: 52 },
   奇幻: { from: 270, to: 195, motif: 55 },
 };
 
@@ -69,7 +69,11 @@ function motifLayers(genre: Genre, colour: Rgb, next: () => number): Layer[] {
   const dark: Rgb = [20, 16, 28];
   switch (genre) {
     case '都市': {
-      const towers = Array.from({ length: 7 }, (_, i) => ({ x0: i * 36 - 6 + next() * 8, w: 26 + next() * 14, top: H * (0.45 + next() * 0.3) }));
+      const towers = Array.from({ length: 7 }, (_, i) => ({
+        x0: i * 36 - 6 + next() * 8,
+        w: 26 + next() * 14,
+        top: H * (0.45 + next() * 0.3),
+      }));
       return [
         { colour: dark, alpha: 0.55, covers: (x, y) => towers.some((t) => x >= t.x0 && x < t.x0 + t.w && y > t.top) },
         {
@@ -97,7 +101,14 @@ function motifLayers(genre: Genre, colour: Rgb, next: () => number): Layer[] {
       const cy = H * 0.4;
       return [
         { colour: dark, alpha: 0.45, covers: (x, y) => Math.hypot(x - W / 2, y - H / 2) > H * 0.42 },
-        { colour, alpha: 0.6, covers: (x, y) => Math.floor(Math.hypot(x - cx, y - cy) / 14) % 2 === 0 && Math.hypot(x - cx, y - cy) < W * 0.4 },
+        {
+          colour,
+          alpha: 0.6,
+          covers: (x, y) => {
+            const r = Math.hypot(x - cx, y - cy);
+            return r < W * 0.4 && Math.floor(r / 14) % 2 === 0;
+          },
+        },
         { colour: dark, alpha: 0.8, covers: disc(cx, cy, W * 0.06) },
       ];
     }

@@ -1,23 +1,27 @@
 import type { CSSProperties, ReactNode } from 'react';
 import { useEntry } from './context';
-import { remoteConfigEntry, snackbarEntry } from './entries';
+import { platformEntry, remoteConfigEntry, snackbarEntry } from './entries';
 import { RouterView } from './router-view';
 import type { Router } from './router';
 import { argbToCss, parsePrimaryColor } from './theme';
 import { SnackbarHost } from '../ui/SnackbarHost';
+import { ImageLoaderContext } from '../ui/NetworkImage';
 import { DEFAULT_BRAND_COLOR_PRIMARY, DEFAULT_BRAND_PRODUCT_NAME } from '../net';
 
 /** Title, theme and locale follow the remote configuration; the router fills the phone column. */
 export function AppRoot({ router }: { router: Router<ReactNode> }) {
   const config = useEntry(remoteConfigEntry);
   const snackbar = useEntry(snackbarEntry);
+  const images = useEntry(platformEntry).images;
   const title = config?.brandProductName ?? DEFAULT_BRAND_PRODUCT_NAME;
   const accent = argbToCss(parsePrimaryColor(config?.brandColorPrimary ?? DEFAULT_BRAND_COLOR_PRIMARY));
   return (
     <div className="app-column" lang="zh-CN" style={{ '--accent': accent } as CSSProperties}>
       <title>{title}</title>
-      <RouterView router={router} />
-      <SnackbarHost queue={snackbar} />
+      <ImageLoaderContext.Provider value={images}>
+        <RouterView router={router} />
+        <SnackbarHost queue={snackbar} />
+      </ImageLoaderContext.Provider>
     </div>
   );
 }

@@ -3,26 +3,11 @@
 
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
-import { asObject, DecodeError, readInt, readText } from './decode';
+import { asObject, readInt, readText } from './decode';
 import { decodeCachedConfigMap, decodePlatformConfigMap, decodePlatformList } from './platform-api';
 import { decodeRemoteConfig } from './remote-config';
 import { ApiResponse } from './response';
-import { userMessageFor } from './user-message';
-
-const PARSE_MESSAGE = '数据解析失败，请稍后重试';
-
-/** Runs `decode`; lets only a DecodeError through, and checks the message the user would see. */
-function decodesOrRejects<T>(decode: () => T, check: (value: T) => void): void {
-  let value: T;
-  try {
-    value = decode();
-  } catch (e) {
-    expect(e).toBeInstanceOf(DecodeError);
-    expect(userMessageFor(e)).toBe(PARSE_MESSAGE);
-    return;
-  }
-  check(value);
-}
+import { anyInput, decodesOrRejects, mutated } from '../test-support/fuzz';
 
 const VALID_CONFIG = {
   version: 3,
@@ -56,31 +41,10 @@ const VALID_CONFIG = {
 };
 const VALID_ENVELOPE = { code: 0, msg: 'ok', data: { map: { claim_warning: '注意\\n', usdt_enabled: '1' }, list: [{ id: 1 }] } };
 
-type Mutation = { kind: 'set'; key: string; value: unknown } | { kind: 'delete'; key: string };
-
-/** A valid document with a few members replaced by random values, removed, or added. */
-function mutated(doc: Record<string, unknown>): fc.Arbitrary<unknown> {
-  const key = fc.oneof(fc.constantFrom(...Object.keys(doc)), fc.string());
-  const mutation: fc.Arbitrary<Mutation> = fc.oneof(
-    fc.record({ kind: fc.constant('set' as const), key, value: fc.jsonValue() }),
-    fc.record({ kind: fc.constant('delete' as const), key }),
-  );
-  return fc.array(mutation, { minLength: 1, maxLength: 4 }).map((mutations) => {
-    const out: Record<string, unknown> = structuredClone(doc);
-    for (const m of mutations) {
-      if (m.kind === 'set') Object.defineProperty(out, m.key, { value: m.value, enumerable: true, writable: true, configurable: true });
-      else delete out[m.key];
-    }
-    return out;
-  });
-}
-
 /** Mutates the inner `data` object as well, where the platform decoders look. */
 const mutatedEnvelope = fc.tuple(mutated(VALID_ENVELOPE), mutated(VALID_ENVELOPE.data), fc.boolean()).map(([outer, inner, deep]) =>
   deep ? { ...(outer as object), data: inner } : outer,
 );
-
-const anyInput = (doc: Record<string, unknown>) => fc.oneof(fc.jsonValue(), mutated(doc));
 
 const isText = (v: unknown) => typeof v === 'string';
 

@@ -1,4 +1,8 @@
-import { useEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
+import { createContext, useContext, useEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
+import type { ImageLoader } from '../platform/ports';
+
+/** The platform's cached image loader; without one, images load the ordinary way. */
+export const ImageLoaderContext = createContext<ImageLoader | null>(null);
 
 export interface NetworkImageProps {
   src: string;
@@ -47,6 +51,26 @@ export function NetworkImage({
     if (src === '') onErrorRef.current?.();
   }, [src]);
 
+  // Through the loader, the <img> shows the cached copy once it is at hand.
+  const loader = useContext(ImageLoaderContext);
+  const [cached, setCached] = useState<{ src: string; url: string } | null>(null);
+  useEffect(() => {
+    if (!loader || src === '') return;
+    let live = true;
+    loader.load(src).then(
+      (url) => live && setCached({ src, url }),
+      () => {
+        if (!live) return;
+        setState({ src, phase: 'failed' });
+        onErrorRef.current?.();
+      },
+    );
+    return () => {
+      live = false;
+    };
+  }, [loader, src]);
+  const shown = loader ? (cached?.src === src ? cached.url : null) : src;
+
   const box: CSSProperties | undefined =
     width !== undefined || height !== undefined ? { width, height, ...style } : style;
   return (
@@ -54,11 +78,11 @@ export function NetworkImage({
       {phase !== 'loaded' && (
         <span className="network-image__placeholder">{phase === 'failed' ? (errorFallback ?? fallback) : fallback}</span>
       )}
-      {phase !== 'failed' && (
+      {phase !== 'failed' && shown !== null && (
         <img
           key={src}
           className="network-image__img"
-          src={src}
+          src={shown}
           alt={alt}
           style={{ objectFit: fit }}
           onLoad={() => {
