@@ -4,7 +4,7 @@
 
 export type JsonObject = Record<string, unknown>;
 
-/** A response or stored text did not have the expected shape. Shown as a parse failure. */
+/** A response or stored text did not have the expected shape (a member of the wrong kind). */
 export class DecodeError extends Error {
   constructor(message: string) {
     super(message);
@@ -94,11 +94,19 @@ export function jsonToText(value: unknown): string {
   return String(value);
 }
 
-/** Parses JSON text, turning a syntax error into a `DecodeError`. */
+/** Text that is not JSON at all (as opposed to JSON of the wrong shape). */
+export class MalformedJsonError extends DecodeError {
+  constructor() {
+    super('malformed JSON');
+    this.name = 'MalformedJsonError';
+  }
+}
+
+/** Parses JSON text, turning a syntax error into a `MalformedJsonError`. */
 export function parseJson(text: string): unknown {
   try {
     return JSON.parse(text);
   } catch {
-    throw new DecodeError('malformed JSON');
+    throw new MalformedJsonError();
   }
 }

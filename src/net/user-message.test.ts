@@ -46,7 +46,7 @@ describe('userMessageFor', () => {
     ['socket error', new SocketError(), '网络连接失败，请检查网络后重试'],
     ['time-out', new TimeoutError(), '网络连接超时，请检查网络后重试'],
     ['platform time-out by name', new DOMException('signal timed out', 'TimeoutError'), '网络连接超时，请检查网络后重试'],
-    ['DecodeError', new DecodeError('code: expected a number'), '数据解析失败，请稍后重试'],
+    ['DecodeError (a member of the wrong kind)', new DecodeError('code: expected a number'), '操作失败，请稍后重试'],
     ['parseJson of broken text', (() => { try { parseJson('{'); } catch (e) { return e; } })(), '数据解析失败，请稍后重试'],
     ['JSON SyntaxError', jsonSyntaxError, '数据解析失败，请稍后重试'],
     ['plain Error', new Error('x'), '操作失败，请稍后重试'],

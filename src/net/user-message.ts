@@ -2,7 +2,7 @@
 
 import { isHttpFailure, SocketError, TimeoutError, type HttpFailure } from '../platform/http-failure';
 import { AppError } from './app-error';
-import { DecodeError, isObject } from './decode';
+import { isObject, MalformedJsonError } from './decode';
 import { pathOf } from './http-client';
 import { isAuthPath } from './is-auth-path';
 
@@ -32,7 +32,8 @@ export function userMessageFor(e: unknown): string {
   if (isHttpFailure(e)) return httpFailureMessage(e);
   if (isSocketError(e)) return Messages.connectionFailed;
   if (isTimeoutError(e)) return Messages.timeout;
-  if (e instanceof DecodeError || e instanceof SyntaxError) return Messages.parse;
+  // Malformed text is a parse failure; JSON of the wrong shape falls to the generic message.
+  if (e instanceof MalformedJsonError || e instanceof SyntaxError) return Messages.parse;
   return Messages.generic;
 }
 
