@@ -4,7 +4,8 @@
 import { lazy, Suspense, type ReactNode } from 'react';
 import type { Container } from './container';
 import type { RouteDef } from './router';
-import { useEntry } from './context';
+import { useEntry, useNavigator } from './context';
+import { LeftAppScreen } from './LeftAppScreen';
 import { LaunchScreen } from './launch/LaunchScreen';
 import { NotFoundScreen } from './NotFoundScreen';
 import { SplashAdScreen } from '../engagement/SplashAdScreen';
@@ -13,7 +14,10 @@ import {
   homeTabIndexEntry,
   platformEntry,
   adServiceEntry,
+  deviceIdentityEntry,
   launchControllerEntry,
+  platformApiEntry,
+  snackbarEntry,
   remoteConfigEntry,
   sessionEntry,
 } from './entries';
@@ -21,12 +25,17 @@ import { DEFAULT_BRAND_PRODUCT_NAME } from '../net';
 
 const loadOnboarding = () => import('./onboarding');
 const loadHome = () => import('./home/HomeShell');
+const loadAccount = () => import('../account/screens');
 const OnboardingScreen = lazy(() => loadOnboarding().then((m) => ({ default: m.OnboardingScreen })));
 const HomeShell = lazy(() => loadHome().then((m) => ({ default: m.HomeShell })));
+const ClaimScreen = lazy(() => loadAccount().then((m) => ({ default: m.ClaimScreen })));
+const LoginScreen = lazy(() => loadAccount().then((m) => ({ default: m.LoginScreen })));
+const RecoverScreen = lazy(() => loadAccount().then((m) => ({ default: m.RecoverScreen })));
+const SetCredentialsScreen = lazy(() => loadAccount().then((m) => ({ default: m.SetCredentialsScreen })));
 
 /** Later screens load while the splash shows. */
 export function prefetchScreens(): void {
-  for (const load of [loadOnboarding, loadHome]) void load().catch(() => undefined);
+  for (const load of [loadOnboarding, loadHome, loadAccount]) void load().catch(() => undefined);
 }
 
 function Loading({ children }: { children: ReactNode }) {
@@ -39,6 +48,38 @@ export function buildRoutes(c: Container): RouteDef<ReactNode>[] {
     { pattern: '/launch', build: () => <LaunchRoute c={c} /> },
     { pattern: '/onboarding', build: () => <OnboardingRoute c={c} /> },
     { pattern: '/', build: () => <HomeRoute c={c} /> },
+    { pattern: '/auth/claim', build: () => <ClaimRoute c={c} /> },
+    {
+      pattern: '/auth/login-with-id',
+      build: () => (
+        <Loading>
+          <LoginScreen accountApi={c.read(accountApiEntry)} session={c.read(sessionEntry)} snackbar={c.read(snackbarEntry)} onAccountChanged={accountChanged(c)} />
+        </Loading>
+      ),
+    },
+    {
+      pattern: '/auth/recover',
+      build: () => (
+        <Loading>
+          <RecoverScreen
+            accountApi={c.read(accountApiEntry)}
+            session={c.read(sessionEntry)}
+            snackbar={c.read(snackbarEntry)}
+            clipboard={c.read(platformEntry).clipboard}
+            onAccountChanged={accountChanged(c)}
+          />
+        </Loading>
+      ),
+    },
+    {
+      pattern: '/auth/set-credentials',
+      build: (m) => (
+        <Loading>
+          <SetCredentialsScreen accountApi={c.read(accountApiEntry)} session={c.read(sessionEntry)} snackbar={c.read(snackbarEntry)} extra={m.extra} />
+        </Loading>
+      ),
+    },
+    { pattern: '/left', build: () => <LeftAppScreen /> },
   ];
 }
 
@@ -61,6 +102,35 @@ function OnboardingRoute({ c }: { c: Container }) {
   return (
     <Loading>
       <OnboardingScreen session={c.read(sessionEntry)} welcomeVipHours={config ? config.welcomeVipHours : null} />
+    </Loading>
+  );
+}
+
+/** After a claim, login or recovery every service built on the session is rebuilt. */
+function accountChanged(c: Container): () => void {
+  return () => c.invalidate(sessionEntry);
+}
+
+function ClaimRoute({ c }: { c: Container }) {
+  const navigator = useNavigator();
+  const platform = c.read(platformEntry);
+  // A web page cannot close itself: leaving shows that the app has been left.
+  const leaveApp = () =>
+    void platform.lifecycle.exit().then((closed) => {
+      if (!closed) navigator.go('/left');
+    });
+  return (
+    <Loading>
+      <ClaimScreen
+        accountApi={c.read(accountApiEntry)}
+        session={c.read(sessionEntry)}
+        identity={c.read(deviceIdentityEntry)}
+        platformConfig={() => c.read(platformApiEntry).fetchPlatformConfigMap()}
+        clipboard={platform.clipboard}
+        snackbar={c.read(snackbarEntry)}
+        onAccountChanged={accountChanged(c)}
+        leaveApp={leaveApp}
+      />
     </Loading>
   );
 }

@@ -4,5 +4,5 @@ export { ErrorPlaceholder, ScreenBoundary } from './ErrorPlaceholder';
 export { NetworkImage, type NetworkImageProps } from './NetworkImage';
 export { Spinner } from './Spinner';
 export { SnackbarHost } from './SnackbarHost';
-export { SnackbarQueue, SNACKBAR_LONG_MS, SNACKBAR_SHORT_MS, type SnackbarMessage } from './snackbar';
+export { SnackbarQueue, SNACKBAR_LONG_MS, SNACKBAR_SHORT_MS, type SnackbarMessage, type SnackbarTone } from './snackbar';
 export { animateScrollLeft, easeOutCubic } from './animate-scroll';

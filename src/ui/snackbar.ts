@@ -5,10 +5,14 @@ export const SNACKBAR_SHORT_MS = 2000;
 /** Validation, service and gate-refresh messages. */
 export const SNACKBAR_LONG_MS = 4000;
 
+/** The message's colour: the neutral grey, the accent (copies) or green (an account switched). */
+export type SnackbarTone = 'neutral' | 'accent' | 'positive';
+
 export interface SnackbarMessage {
   readonly id: number;
   readonly text: string;
   readonly durationMs: number;
+  readonly tone: SnackbarTone;
 }
 
 type Handle = unknown;
@@ -45,7 +49,7 @@ export class SnackbarQueue {
    * Queues a message. With `replace` it takes the place of the one on screen and of those waiting.
    * The same text as the last one already shown or waiting is not queued twice (repeated taps).
    */
-  show(text: string, durationMs: number = SNACKBAR_LONG_MS, options: { replace?: boolean } = {}): void {
+  show(text: string, durationMs: number = SNACKBAR_LONG_MS, options: { replace?: boolean; tone?: SnackbarTone } = {}): void {
     if (options.replace) {
       this.waiting.length = 0;
       this.clearTimer();
@@ -54,17 +58,17 @@ export class SnackbarQueue {
       const last = this.waiting[this.waiting.length - 1] ?? this.shown;
       if (last?.text === text) return;
     }
-    this.waiting.push({ id: this.nextId++, text, durationMs });
+    this.waiting.push({ id: this.nextId++, text, durationMs, tone: options.tone ?? 'neutral' });
     if (!this.shown) this.advance();
     else this.changed();
   }
 
-  success(text: string): void {
-    this.show(text, SNACKBAR_SHORT_MS);
+  success(text: string, tone: SnackbarTone = 'neutral'): void {
+    this.show(text, SNACKBAR_SHORT_MS, { tone });
   }
 
-  notice(text: string): void {
-    this.show(text, SNACKBAR_LONG_MS);
+  notice(text: string, tone: SnackbarTone = 'neutral'): void {
+    this.show(text, SNACKBAR_LONG_MS, { tone });
   }
 
   /** Hides the message on screen; the next one waiting follows. */
