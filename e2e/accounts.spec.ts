@@ -106,3 +106,40 @@ test.describe('accounts', () => {
     expect(await storedPref(page, 'user_id')).toBeNull();
   });
 });
+
+test.describe('token renewal', () => {
+  test.beforeEach(async ({ service }) => {
+    await service.dev('ads', { position: 'splash', ads: [] });
+  });
+
+  test('a rejected token is renewed once with the stored recovery key and the request repeated', async ({ browser, service }) => {
+    const page = await newProfile(browser, service.url);
+    const { userId } = await claimNewAccount(page, service.url);
+    const before = await page.evaluate(() => window.__lumora!.secrets.read('user_token'));
+    await service.dev('users/expire-token', { userId });
+    await service.dev('requests', { clear: true });
+    await page.reload();
+    await expect(page.getByRole('tab', { name: '刷剧' })).toBeVisible();
+    const calls = async () => (await service.dev<Requests>('requests', { path: '/api/auth/' })).data.list.map((r) => `${r.method} ${r.path} ${r.status}`);
+    await expect.poll(calls).toEqual(['GET /api/auth/me 401', 'POST /api/auth/recover 200', 'GET /api/auth/me 200']);
+    const after = await page.evaluate(() => window.__lumora!.secrets.read('user_token'));
+    expect(after).not.toBe(before);
+    await page.context().close();
+  });
+
+  test('a token announced in x-refresh-token replaces the stored one', async ({ browser, service }) => {
+    const page = await newProfile(browser, service.url);
+    const { userId } = await claimNewAccount(page, service.url);
+    const before = await page.evaluate(() => window.__lumora!.secrets.read('user_token'));
+    await service.dev('users/rotate-token', { userId });
+    await page.getByRole('button', { name: '我已保存好，进入主页' }).click();
+    await expect(page.getByRole('tab', { name: '刷剧' })).toBeVisible();
+    await expect.poll(() => page.evaluate(() => window.__lumora!.secrets.read('user_token'))).not.toBe(before);
+    // The announced token is the one the service now accepts.
+    await service.dev('requests', { clear: true });
+    await page.reload();
+    await expect(page.getByRole('tab', { name: '刷剧' })).toBeVisible();
+    await expect.poll(async () => (await service.dev<Requests>('requests', { path: '/api/auth/me' })).data.list.map((r) => r.status)).toEqual([200]);
+    await page.context().close();
+  });
+});

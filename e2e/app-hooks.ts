@@ -9,7 +9,7 @@ declare global {
       go(location: string): void;
       push(location: string): void;
       prefs: { getString(k: string): string | null; getStringList(k: string): string[] | null; setString(k: string, v: string): Promise<void> };
-      secrets: { write(k: string, v: string): Promise<void> };
+      secrets: { read(k: string): Promise<string | null>; write(k: string, v: string): Promise<void> };
     };
   }
 }
