@@ -7,6 +7,9 @@ import { serverSecret } from './db';
 import { devControls } from './dev-controls';
 import { ApiError, fail, MSG } from './envelope';
 import { applyFaults, FaultRules } from './faults';
+import { hlsRoutes } from './media/hls-routes';
+import { applyMediaFaults, MediaFaults } from './media/media-faults';
+import { PlaylistTokens } from './media/playlist-tokens';
 import { mediaRoutes } from './media/routes';
 import { NonceCache } from './nonce-cache';
 import { logRequests, RequestLog } from './request-log';
@@ -24,16 +27,20 @@ export type { AppOptions, Mode } from './types';
 const MAX_BODY_BYTES = 1024 * 1024;
 
 export function createDeps(options: AppOptions): Deps {
+  const now = options.now ?? Date.now;
+  const secret = serverSecret(options.db);
   return {
     db: options.db,
     signingKey: options.signingKey,
     mode: options.mode,
-    now: options.now ?? Date.now,
-    serverSecret: serverSecret(options.db),
+    now,
+    serverSecret: secret,
     nonces: new NonceCache(SIGN_WINDOW_MS),
     throttle: new Throttle(),
     faults: new FaultRules(),
     requestLog: new RequestLog(),
+    mediaFaults: new MediaFaults(now),
+    playlistTokens: new PlaylistTokens(secret),
   };
 }
 
@@ -49,11 +56,13 @@ export function createApp(options: AppOptions): Hono<AppEnv> {
   }
   app.use('*', logRequests(deps.requestLog, deps.now));
   app.use('*', applyFaults(deps.faults));
+  app.use('*', applyMediaFaults(deps.mediaFaults));
   app.use('/api/*', bodyLimit({ maxSize: MAX_BODY_BYTES, onError: (c) => fail(c, 413, MSG.tooLarge) }));
   app.use('/api/*', verifySignature(deps));
 
   for (const routes of [configRoutes, authRoutes, adsRoutes, telemetryRoutes, catalogueRoutes]) app.route('/', routes(deps));
   if (devMode) app.route('/__dev', devControls(deps));
+  app.route('/', hlsRoutes(deps));
   app.route('/', mediaRoutes());
   if (options.staticDir !== undefined) mountClient(app, options.staticDir);
 

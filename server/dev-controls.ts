@@ -13,6 +13,7 @@ import {
 import { catalogueDevControls } from './catalogue/dev-controls';
 import { resetDatabase } from './db';
 import { ApiError, MSG, ok, optionalNumber, optionalText, readJsonObject, type JsonObject } from './envelope';
+import { mediaDevControls } from './media/dev-controls';
 import { AD_POSITIONS, adsOf } from './routes/ads';
 import {
   CONFIG_KEY,
@@ -70,6 +71,7 @@ export function devControls(deps: Deps): Hono<AppEnv> {
     resetDatabase(db);
     deps.throttle.clear();
     deps.faults.clear();
+    deps.mediaFaults.clear();
     deps.requestLog.clear();
     return ok(c, { reset: true });
   });
@@ -158,6 +160,18 @@ export function devControls(deps: Deps): Hono<AppEnv> {
     return ok(c, { userId, vipLevel: level, vipExpireAt: expireAt });
   });
 
+  // A term that ends `seconds` from now (VIP level at least 1), to watch the countdown run out.
+  app.post('/users/vip-term', async (c) => {
+    const body = await readJsonObject(c);
+    const user = userNamedIn(deps, body);
+    const seconds = optionalNumber(body, 'seconds', Number.NaN);
+    if (!Number.isFinite(seconds)) throw new ApiError(400, '需要 seconds');
+    const level = Math.max(1, Math.trunc(optionalNumber(body, 'vipLevel', user.vip_level)));
+    const expireAt = Math.round(deps.now() + seconds * 1000);
+    setVip(db, user.id, level, expireAt);
+    return ok(c, { userId: user.id, vipLevel: level, vipExpireAt: expireAt });
+  });
+
   app.post('/users/rotate-token', async (c) => {
     const userId = userNamedIn(deps, await readJsonObject(c)).id;
     setRotateToken(db, userId, true);
@@ -210,6 +224,7 @@ export function devControls(deps: Deps): Hono<AppEnv> {
   });
 
   app.route('/catalogue', catalogueDevControls(deps));
+  app.route('/', mediaDevControls(deps));
 
   app.notFound((c) => c.json({ code: 404, msg: MSG.notFound }, 404));
   return app;

@@ -90,8 +90,8 @@ describe('signature check', () => {
       body: JSON.stringify({ device: '', tag: 'accel', msg: 'hello' }),
     });
     expect(log.status).toBe(200);
-    // Not implemented yet, but past the signature check: 404, not 401.
-    expect((await app.request('/api/proxy/m3u8?url=x')).status).toBe(404);
+    // Past the signature check: the proxy itself answers (a playlist it does not have), not 401.
+    expect((await app.request('/api/proxy/m3u8?skip=0&url=%2Fmedia%2Fnone.m3u8', { headers: bogus })).status).toBe(404);
     expect((await app.request('/config.json', { headers: bogus })).status).toBe(200);
     const ping = await app.request('/ping', { headers: bogus });
     expect(await ping.text()).toBe('pong');

@@ -1,5 +1,7 @@
 import type Database from 'better-sqlite3';
 import type { FaultRules } from './faults';
+import type { MediaFaults } from './media/media-faults';
+import type { PlaylistTokens } from './media/playlist-tokens';
 import type { NonceCache } from './nonce-cache';
 import type { RequestLog } from './request-log';
 import type { Throttle } from './accounts/throttle';
@@ -30,6 +32,10 @@ export interface Deps {
   throttle: Throttle;
   faults: FaultRules;
   requestLog: RequestLog;
+  /** Stalled, failing or dropped media and network, set by dev controls. */
+  mediaFaults: MediaFaults;
+  /** Signs and checks the expiring playlist addresses of the play endpoint. */
+  playlistTokens: PlaylistTokens;
 }
 
 export interface AppEnv {

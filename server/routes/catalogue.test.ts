@@ -234,7 +234,7 @@ describe('locking and play', () => {
     const ten = await idOf(s, TEN_EPISODES_FIVE_FREE);
     expect(await get(s, `http://lumora.test/api/drama/${ten}/play/5`)).toEqual({
       locked: false,
-      url: `http://lumora.test/media/hls/d${ten}e5/index.m3u8`,
+      url: expect.stringMatching(new RegExp(`^http://lumora\\.test/media/hls/d${ten}e5/index\\.m3u8\\?exp=${T0 + 10 * MIN}&sig=[0-9a-f]{32}$`)),
       duration: expect.any(Number),
       nextSort: 6,
       expiresAt: T0 + 10 * MIN,

@@ -27,6 +27,7 @@ import {
   type Viewer,
 } from '../catalogue/store';
 import { ApiError, MSG, ok, readJsonObject, type JsonObject } from '../envelope';
+import { episodePlaylistPath } from '../media/hls-routes';
 import type { AppEnv, Deps } from '../types';
 import { absolutise } from './ads';
 
@@ -260,12 +261,15 @@ export function catalogueRoutes(deps: Deps): Hono<AppEnv> {
     if (sort > drama.episode_count) throw new ApiError(404, '剧集不存在');
     if (!isReady(drama, sort)) throw new ApiError(404, '该集暂未上线');
     if (isLocked(drama, sort, viewer(c))) return ok(c, { locked: true });
+    const name = clipName(drama.id, sort);
+    const expiresAt = deps.now() + PLAY_URL_TTL_MS;
     return ok(c, {
       locked: false,
-      url: absolutise(`/media/hls/${clipName(drama.id, sort)}/index.m3u8`, c),
+      // The address carries its expiry and a signature: the playlist is served only to whoever was given it.
+      url: absolutise(`${episodePlaylistPath(name)}?${deps.playlistTokens.query(name, expiresAt)}`, c),
       duration: episodeSeconds(drama, sort),
       nextSort: isReady(drama, sort + 1) ? sort + 1 : 0,
-      expiresAt: deps.now() + PLAY_URL_TTL_MS,
+      expiresAt,
     });
   });
 

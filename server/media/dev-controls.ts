@@ -1,0 +1,51 @@
+import { Hono } from 'hono';
+import { ApiError, ok, optionalNumber, optionalText, readJsonObject, type JsonObject } from '../envelope';
+import type { AppEnv, Deps } from '../types';
+import { MEDIA_SCOPES, windowMs, type MediaScope } from './media-faults';
+
+function scopeOf(body: JsonObject): MediaScope {
+  const scope = optionalText(body, 'scope', 'segments');
+  if (!(MEDIA_SCOPES as readonly string[]).includes(scope)) throw new ApiError(400, `scope 只能是 ${MEDIA_SCOPES.join('、')}`);
+  return scope as MediaScope;
+}
+
+/** Stream and network trouble for browser tests; mounted with the other dev controls. */
+export function mediaDevControls(deps: Deps): Hono<AppEnv> {
+  const app = new Hono<AppEnv>();
+  const faults = deps.mediaFaults;
+
+  app.post('/media/stall', async (c) => {
+    const body = await readJsonObject(c);
+    if (body.clear === true) faults.clear('stall');
+    else faults.setStall(scopeOf(body), windowMs(body.ms));
+    return ok(c, faults.state());
+  });
+
+  app.post('/media/fail', async (c) => {
+    const body = await readJsonObject(c);
+    if (body.clear === true) {
+      faults.clear('failure');
+      return ok(c, faults.state());
+    }
+    const status = optionalNumber(body, 'status', 503);
+    if (!Number.isInteger(status) || status < 400 || status > 599) throw new ApiError(400, 'status 必须是 400 到 599 的整数');
+    const count = body.count === undefined || body.count === null ? null : optionalNumber(body, 'count', 1);
+    if (count !== null && (!Number.isInteger(count) || count < 1)) throw new ApiError(400, 'count 必须是正整数');
+    faults.setFailure(scopeOf(body), status, windowMs(body.ms), count);
+    return ok(c, faults.state());
+  });
+
+  app.post('/network/drop', async (c) => {
+    const body = await readJsonObject(c);
+    if (body.clear === true) faults.clear('drop');
+    else faults.setDrop(windowMs(body.ms));
+    return ok(c, faults.state());
+  });
+
+  app.post('/media/expire', (c) => {
+    deps.playlistTokens.expireAll();
+    return ok(c, { expired: true });
+  });
+
+  return app;
+}
