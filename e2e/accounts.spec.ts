@@ -121,7 +121,12 @@ test.describe('token renewal', () => {
     await page.reload();
     await expect(page.getByRole('tab', { name: '刷剧' })).toBeVisible();
     const calls = async () => (await service.dev<Requests>('requests', { path: '/api/auth/' })).data.list.map((r) => `${r.method} ${r.path} ${r.status}`);
-    await expect.poll(calls).toEqual(['GET /api/auth/me 401', 'POST /api/auth/recover 200', 'GET /api/auth/me 200']);
+    // The home shell and the me tab both refresh the account: their 401s share one renewal and
+    // each is repeated once.
+    await expect.poll(async () => (await calls()).filter((c) => c === 'GET /api/auth/me 200').length).toBeGreaterThan(0);
+    const seen = await calls();
+    expect(seen.filter((c) => c.startsWith('POST /api/auth/recover'))).toEqual(['POST /api/auth/recover 200']);
+    expect(seen.filter((c) => c === 'GET /api/auth/me 401').length).toBe(seen.filter((c) => c === 'GET /api/auth/me 200').length);
     const after = await page.evaluate(() => window.__lumora!.secrets.read('user_token'));
     expect(after).not.toBe(before);
     await page.context().close();
@@ -139,7 +144,9 @@ test.describe('token renewal', () => {
     await service.dev('requests', { clear: true });
     await page.reload();
     await expect(page.getByRole('tab', { name: '刷剧' })).toBeVisible();
-    await expect.poll(async () => (await service.dev<Requests>('requests', { path: '/api/auth/me' })).data.list.map((r) => r.status)).toEqual([200]);
+    const statuses = async () => (await service.dev<Requests>('requests', { path: '/api/auth/me' })).data.list.map((r) => r.status);
+    await expect.poll(async () => (await statuses()).length).toBeGreaterThan(0);
+    expect(new Set(await statuses())).toEqual(new Set([200]));
     await page.context().close();
   });
 });

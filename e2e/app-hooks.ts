@@ -44,3 +44,25 @@ export async function appReady(page: Page): Promise<void> {
 export async function storedPref(page: Page, key: string): Promise<string | null> {
   return page.evaluate((k) => window.__lumora!.prefs.getString(k), key);
 }
+
+/** Starts the app as a signed-in user created by the dev service (or, without a token, signed out). */
+export async function startAs(
+  page: Page,
+  service: { url: string; dev<T>(p: string, b?: unknown): Promise<T> },
+  options: { signedIn: boolean } = { signedIn: true },
+): Promise<{ userId: string; token: string }> {
+  await service.dev('ads', { position: 'splash', ads: [] });
+  const user = (await service.dev<{ data: { userId: string; token: string } }>('users', {})).data;
+  await page.goto(service.url + '/');
+  await appReady(page);
+  await page.evaluate(
+    async ({ userId, token, signedIn }) => {
+      await window.__lumora!.prefs.setString('user_id', userId);
+      if (signedIn) await window.__lumora!.secrets.write('user_token', token);
+    },
+    { ...user, signedIn: options.signedIn },
+  );
+  await page.reload();
+  await page.getByRole('tab', { name: '刷剧' }).waitFor();
+  return user;
+}

@@ -33,7 +33,7 @@ const firstBytes = [...firstScreen].filter((f) => f.endsWith('.js')).reduce((sum
 const lazy = Object.values(manifest).filter((c) => c.file.endsWith('.js') && !firstScreen.has(c.file));
 const lazyBytes = lazy.reduce((sum, c) => sum + gz(c.file), 0);
 
-// --- request pipeline overhead in the browser
+// --- request pipeline overhead and the card grid, in the browser
 run('npx', ['vite', 'build', '--config', 'bench/vite.config.ts']);
 const root = normalize('bench/out');
 const types = { '.html': 'text/html', '.js': 'text/javascript', '.css': 'text/css' };
@@ -52,14 +52,20 @@ const browser = await chromium.launch({
   executablePath: chromiumPath(),
   args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
 });
-let pipeline;
-try {
-  const page = await browser.newPage();
-  await page.goto(`http://127.0.0.1:${port}/pipeline/index.html`);
+async function benchPage(page, name) {
+  await page.goto(`http://127.0.0.1:${port}/${name}/index.html`);
   await page.waitForFunction(() => window.__benchResult || window.__benchError, null, { timeout: 120_000 });
   const error = await page.evaluate(() => window.__benchError);
-  if (error) throw new Error(error);
-  pipeline = await page.evaluate(() => window.__benchResult);
+  if (error) throw new Error(`${name}: ${error}`);
+  return page.evaluate(() => window.__benchResult);
+}
+
+let pipeline;
+let cards;
+try {
+  pipeline = await benchPage(await browser.newPage(), 'pipeline');
+  // --- the card grid: 500 cards rendered, then scrolled through on a phone-sized column
+  cards = await benchPage(await browser.newPage({ viewport: { width: 360, height: 640 } }), 'cards');
 } finally {
   await browser.close();
   server.close();
@@ -69,6 +75,10 @@ const rows = [
   ['request pipeline overhead (median per request)', `${pipeline.overheadMedianMs.toFixed(3)} ms`, '< 0.5 ms', pipeline.overheadMedianMs < 0.5],
   ['  ApiClient.post, no-op answer (median)', `${pipeline.clientMedianMs.toFixed(3)} ms`, '', true],
   ['  transport alone (median)', `${pipeline.baselineMedianMs.toFixed(3)} ms`, '', true],
+  [`card grid: render ${cards.cards} cards (median)`, `${cards.renderMedianMs.toFixed(2)} ms`, '< 16 ms', cards.renderMedianMs < 16],
+  ['card grid: frame time while scrolling (median)', `${cards.frameIntervalMedianMs.toFixed(2)} ms`, '< 17.5 ms', cards.frameIntervalMedianMs < 17.5],
+  ['  work per scroll frame (median / max)', `${cards.scrollWorkMedianMs.toFixed(2)} / ${cards.scrollWorkMaxMs.toFixed(2)} ms`, '', true],
+  ['  cards in the DOM while scrolling (max)', `${cards.maxCardsInDom} of ${cards.cards}`, '', true],
   ['first screen JavaScript (gzip)', kb(firstBytes), '< 120 KB', firstBytes < 120 * 1024],
   ['  later screens in lazy chunks (gzip)', `${kb(lazyBytes)} in ${lazy.length} chunks`, '', true],
 ];

@@ -10,6 +10,7 @@ import { baseAddress, ConfigLoader, HttpApiClient, PlatformApi, type ApiClient, 
 import { DeviceIdentity } from '../device/identity';
 import { Telemetry } from '../device/telemetry';
 import { AdService } from '../engagement/ad-service';
+import { CatalogueApi } from '../catalogue';
 import { LaunchController } from './launch/launch-controller';
 import { SnackbarQueue } from '../ui/snackbar';
 import type { AccelController } from '../accel/accel-controller';
@@ -49,6 +50,11 @@ function baseAddressOf(c: Container): () => string {
 }
 
 export const accountApiEntry = entry('account api', (c) => new AccountApi(c.read(apiClientEntry), c.read(sessionEntry), baseAddressOf(c)));
+
+export const catalogueApiEntry = entry('catalogue api', (c) => {
+  const session = c.read(sessionEntry);
+  return new CatalogueApi({ api: c.read(apiClientEntry), userToken: () => session.userToken(), baseAddress: baseAddressOf(c) });
+});
 
 export const platformApiEntry = entry('platform api', (c) => new PlatformApi(c.read(apiClientEntry), c.read(preferencesEntry), baseAddressOf(c)));
 

@@ -11,7 +11,7 @@ import { NotFoundScreen } from './NotFoundScreen';
 import { SplashAdScreen } from '../engagement/SplashAdScreen';
 import {
   accountApiEntry,
-  homeTabIndexEntry,
+  catalogueApiEntry,
   platformEntry,
   adServiceEntry,
   deviceIdentityEntry,
@@ -22,12 +22,20 @@ import {
   sessionEntry,
 } from './entries';
 import { DEFAULT_BRAND_PRODUCT_NAME } from '../net';
+import { dramaIdParam } from '../catalogue/detail/drama-id';
 
 const loadOnboarding = () => import('./onboarding');
-const loadHome = () => import('./home/HomeShell');
+const loadHome = () => import('./home/HomeRoute');
+const loadCatalogueScreens = () => import('../catalogue/screens');
+const loadCatalogueDetail = () => import('../catalogue/detail');
+const loadCatalogueHistory = () => import('../catalogue/history');
 const loadAccount = () => import('../account/screens');
 const OnboardingScreen = lazy(() => loadOnboarding().then((m) => ({ default: m.OnboardingScreen })));
-const HomeShell = lazy(() => loadHome().then((m) => ({ default: m.HomeShell })));
+const HomeRoute = lazy(() => loadHome().then((m) => ({ default: m.HomeRoute })));
+const TheaterListRoute = lazy(() => loadCatalogueScreens().then((m) => ({ default: m.TheaterListRoute })));
+const SearchScreen = lazy(() => loadCatalogueScreens().then((m) => ({ default: m.SearchScreen })));
+const DramaDetailScreen = lazy(() => loadCatalogueDetail().then((m) => ({ default: m.DramaDetailScreen })));
+const HistoryFavoritesScreen = lazy(() => loadCatalogueHistory().then((m) => ({ default: m.HistoryFavoritesScreen })));
 const ClaimScreen = lazy(() => loadAccount().then((m) => ({ default: m.ClaimScreen })));
 const LoginScreen = lazy(() => loadAccount().then((m) => ({ default: m.LoginScreen })));
 const RecoverScreen = lazy(() => loadAccount().then((m) => ({ default: m.RecoverScreen })));
@@ -35,7 +43,7 @@ const SetCredentialsScreen = lazy(() => loadAccount().then((m) => ({ default: m.
 
 /** Later screens load while the splash shows. */
 export function prefetchScreens(): void {
-  for (const load of [loadOnboarding, loadHome, loadAccount]) void load().catch(() => undefined);
+  for (const load of [loadOnboarding, loadHome, loadAccount, loadCatalogueScreens, loadCatalogueDetail, loadCatalogueHistory]) void load().catch(() => undefined);
 }
 
 function Loading({ children }: { children: ReactNode }) {
@@ -47,7 +55,39 @@ export function buildRoutes(c: Container): RouteDef<ReactNode>[] {
     { pattern: '/splash-ad', build: () => <SplashAdScreen ads={c.read(adServiceEntry)} /> },
     { pattern: '/launch', build: () => <LaunchRoute c={c} /> },
     { pattern: '/onboarding', build: () => <OnboardingRoute c={c} /> },
-    { pattern: '/', build: () => <HomeRoute c={c} /> },
+    {
+      pattern: '/',
+      build: () => (
+        <Loading>
+          <HomeRoute c={c} />
+        </Loading>
+      ),
+    },
+    { pattern: '/theater/genre/:genre', build: (m) => <TheaterList c={c} genre={m.params.genre} tag="" sort={m.query.sort} /> },
+    { pattern: '/theater/genre', build: (m) => <TheaterList c={c} genre="" tag="" sort={m.query.sort} /> },
+    { pattern: '/theater/tag/:tag', build: (m) => <TheaterList c={c} genre="" tag={m.params.tag} sort={m.query.sort} /> },
+    { pattern: '/theater/tag', build: (m) => <TheaterList c={c} genre="" tag="" sort={m.query.sort} /> },
+    {
+      pattern: '/theater/search',
+      build: (m) => (
+        <Loading>
+          <SearchScreen api={c.read(catalogueApiEntry)} kw={m.query.kw ?? ''} />
+        </Loading>
+      ),
+    },
+    {
+      pattern: '/drama/:id',
+      build: (m) => {
+        const api = c.read(catalogueApiEntry);
+        return (
+          <Loading>
+            <DramaDetailScreen api={api} id={dramaIdParam(m.params.id)} isLoggedIn={() => api.isLoggedIn()} snackbar={c.read(snackbarEntry)} />
+          </Loading>
+        );
+      },
+    },
+    { pattern: '/me/history', build: () => <HistoryFavorites c={c} mode="history" /> },
+    { pattern: '/me/favorites', build: () => <HistoryFavorites c={c} mode="favorites" /> },
     { pattern: '/auth/claim', build: () => <ClaimRoute c={c} /> },
     {
       pattern: '/auth/login-with-id',
@@ -106,6 +146,23 @@ function OnboardingRoute({ c }: { c: Container }) {
   );
 }
 
+function TheaterList({ c, genre, tag, sort }: { c: Container; genre: string; tag: string; sort: string | undefined }) {
+  return (
+    <Loading>
+      <TheaterListRoute api={c.read(catalogueApiEntry)} genre={genre} tag={tag} sort={sort ?? 'default'} />
+    </Loading>
+  );
+}
+
+function HistoryFavorites({ c, mode }: { c: Container; mode: 'history' | 'favorites' }) {
+  const api = c.read(catalogueApiEntry);
+  return (
+    <Loading>
+      <HistoryFavoritesScreen api={api} mode={mode} isLoggedIn={() => api.isLoggedIn()} />
+    </Loading>
+  );
+}
+
 /** After a claim, login or recovery every service built on the session is rebuilt. */
 function accountChanged(c: Container): () => void {
   return () => c.invalidate(sessionEntry);
@@ -130,23 +187,6 @@ function ClaimRoute({ c }: { c: Container }) {
         snackbar={c.read(snackbarEntry)}
         onAccountChanged={accountChanged(c)}
         leaveApp={leaveApp}
-      />
-    </Loading>
-  );
-}
-
-function HomeRoute({ c }: { c: Container }) {
-  const platform = c.read(platformEntry);
-  return (
-    <Loading>
-      <HomeShell
-        // Tab bodies arrive with the feed, the theater and the me tab.
-        tabs={[<div key="feed" />, <div key="theater" />, <div key="me" />]}
-        publishTab={(i) => c.write(homeTabIndexEntry, i)}
-        updateCheck={async () => undefined}
-        announcementCheck={async () => undefined}
-        refreshAccountIfSignedIn={() => c.read(accountApiEntry).refreshAccountIfSignedIn()}
-        lifecycle={platform.lifecycle}
       />
     </Loading>
   );

@@ -1,0 +1,158 @@
+import { describe, expect, it, vi } from 'vitest';
+import { AppError } from '../../net/app-error';
+import { decodeDramaDetail, type DramaDetail, type WatchProgress } from '../records';
+import { DramaDetailController, type DetailCatalogue } from './detail-controller';
+import { playButton } from './play-label';
+
+function drama(patch: Record<string, unknown> = {}): DramaDetail {
+  return decodeDramaDetail({
+    id: 7,
+    title: '恋爱禁止令',
+    episodes: [1, 2, 3, 4, 5, 6, 7, 8].map((sort) => ({ sort, ready: sort <= 6, locked: sort === 5 })),
+    ...patch,
+  });
+}
+
+const episodes = (n: number, ready = true) => Array.from({ length: n }, (_, i) => ({ sort: i + 1, ready }));
+
+describe('playButton', () => {
+  it.each([
+    ['progress on the selected episode, under way', { progress: { sort: 4, positionSec: 120 } }, 4, '继续看第 4 集', true],
+    ['progress at the very start', { progress: { sort: 4, positionSec: 0 } }, 4, '播放第 4 集', true],
+    ['another episode selected', { progress: { sort: 4, positionSec: 120 } }, 6, '播放第 6 集', true],
+    ['no progress', {}, 1, '播放第 1 集', true],
+    ['a single episode', { episodes: episodes(1) }, 1, '立即播放', true],
+    ['a single episode under way', { episodes: episodes(1), progress: { sort: 1, positionSec: 9 } }, 1, '继续看第 1 集', true],
+    ['nothing ready', { episodes: episodes(3, false) }, 1, '暂未上线', false],
+    ['no episodes at all', { episodes: [] }, 1, '暂未上线', false],
+  ])('%s', (_, patch, sort, label, enabled) => {
+    expect(playButton(drama(patch), sort)).toEqual({ label, enabled });
+  });
+});
+
+function setup(options: { loggedIn?: boolean; detail?: DramaDetail | null | Error; progress?: WatchProgress | null | Error } = {}) {
+  const notices: string[] = [];
+  let detailAnswer = options.detail === undefined ? drama() : options.detail;
+  let progressAnswer = options.progress === undefined ? null : options.progress;
+  const answer = async <T,>(v: T | Error): Promise<T> => {
+    if (v instanceof Error) throw v;
+    return v;
+  };
+  const api = {
+    detail: vi.fn(() => answer(detailAnswer)),
+    progress: vi.fn(() => answer(progressAnswer)),
+    favoriteIds: vi.fn(async () => new Set([3, 7])),
+    setFavorite: vi.fn(async (_id: number, on: boolean) => on),
+  } satisfies DetailCatalogue;
+  let closePlayer: () => void = () => {};
+  const openPlayer = vi.fn(() => new Promise<void>((resolve) => (closePlayer = resolve)));
+  const openUpgrade = vi.fn(async () => undefined);
+  const page = new DramaDetailController({
+    api,
+    id: 7,
+    isLoggedIn: async () => options.loggedIn ?? true,
+    notify: (t) => void notices.push(t),
+    openPlayer,
+    openUpgrade,
+    isShown: () => true,
+  });
+  return {
+    page,
+    api,
+    notices,
+    openPlayer,
+    openUpgrade,
+    closePlayer: () => closePlayer(),
+    answerNext: (d: DramaDetail, p: WatchProgress | null) => {
+      detailAnswer = d;
+      progressAnswer = p;
+    },
+  };
+}
+
+const flush = () => new Promise((r) => setTimeout(r, 0));
+
+describe('DramaDetailController', () => {
+  it('loads with the progress and favorite ids, and starts at the progress episode', async () => {
+    const { page } = setup({ progress: { sort: 4, positionSec: 120 } });
+    await page.load();
+    const s = page.state();
+    expect(s.loading).toBe(false);
+    expect(s.detail?.favorited).toBe(true);
+    expect(s.detail?.progress).toEqual({ sort: 4, positionSec: 120 });
+    expect(s.selectedSort).toBe(4);
+  });
+
+  it('keeps the detail as fetched when progress fails, and starts at the first ready episode', async () => {
+    const own = drama({ episodes: [{ sort: 1 }, { sort: 2, ready: true }] });
+    const { page } = setup({ detail: own, progress: new Error('offline') });
+    await page.load();
+    expect(page.state().detail).toBe(own);
+    expect(page.state().selectedSort).toBe(2);
+  });
+
+  it.each([
+    ['a missing drama', null, '短剧不存在'],
+    ['a failed request', new AppError('服务器开小差了'), '服务器开小差了'],
+  ])('shows the error for %s', async (_, answer, text) => {
+    const { page, api } = setup({ detail: answer });
+    await page.load();
+    expect(page.state()).toMatchObject({ detail: null, loading: false, errorText: text });
+    if (answer instanceof Error) expect(api.progress).not.toHaveBeenCalled();
+  });
+
+  it('plays a ready cell, then reloads on return and follows the new progress', async () => {
+    const h = setup({ progress: { sort: 4, positionSec: 120 } });
+    await h.page.load();
+    void h.page.play(6);
+    expect(h.page.state()).toMatchObject({ selectedSort: 6, playBusy: true });
+    expect(h.openPlayer).toHaveBeenCalledWith(h.page.state().detail, 6);
+
+    void h.page.play(2); // busy: ignored
+    expect(h.openPlayer).toHaveBeenCalledTimes(1);
+
+    h.answerNext(drama(), { sort: 7, positionSec: 0 });
+    h.closePlayer();
+    await flush();
+    expect(h.api.detail).toHaveBeenCalledTimes(2);
+    expect(h.page.state()).toMatchObject({ selectedSort: 7, playBusy: false });
+  });
+
+  it('sends locked episodes to the plans, and ignores episodes that are not out', async () => {
+    const h = setup();
+    await h.page.load();
+    await h.page.play(8); // not ready
+    await h.page.play(99); // not there
+    expect(h.page.state().selectedSort).toBe(1);
+    await h.page.play(5);
+    expect(h.openUpgrade).toHaveBeenCalledTimes(1);
+    expect(h.openPlayer).not.toHaveBeenCalled();
+    await flush();
+    expect(h.api.detail).toHaveBeenCalledTimes(2);
+  });
+
+  it('asks to log in before favoriting, without a request', async () => {
+    const h = setup({ loggedIn: false });
+    await h.page.load();
+    await h.page.toggleFavorite();
+    expect(h.notices).toEqual(['登录后才能收藏']);
+    expect(h.api.setFavorite).not.toHaveBeenCalled();
+  });
+
+  it('toggles the favorite with the service answer, and keeps it on failure', async () => {
+    const h = setup();
+    h.api.favoriteIds.mockResolvedValue(new Set());
+    await h.page.load();
+    await h.page.toggleFavorite();
+    expect(h.api.setFavorite).toHaveBeenLastCalledWith(7, true);
+    expect(h.page.state().detail?.favorited).toBe(true);
+    await h.page.toggleFavorite();
+    expect(h.api.setFavorite).toHaveBeenLastCalledWith(7, false);
+    expect(h.page.state().detail?.favorited).toBe(false);
+
+    h.api.setFavorite.mockRejectedValueOnce(new Error('boom'));
+    await h.page.toggleFavorite();
+    expect(h.page.state()).toMatchObject({ favoriteBusy: false, detail: { favorited: false } });
+    expect(h.notices).toEqual(['已收藏', '已取消收藏', '操作失败，请稍后重试']);
+  });
+});

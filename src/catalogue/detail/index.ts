@@ -1,0 +1,3 @@
+export { DramaDetailScreen, dramaIdParam, type DramaDetailScreenProps } from './DramaDetailScreen';
+export { DramaDetailController, type DetailCatalogue, type DetailState } from './detail-controller';
+export { playButton, type PlayButton } from './play-label';

@@ -1,0 +1,171 @@
+// The theater tab: search box, sort and genre chips, continue watching, the ad slot, the banner
+// carousel and the home sections, in one scroll view with pull-to-refresh.
+
+import { useCallback, useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
+import { useNavigator } from '../../app/context';
+import { Button } from '../../ui/Button';
+import { CoverImage } from '../../ui/CoverImage';
+import { activateOnKey, DramaCard } from '../../ui/DramaCard';
+import { PullToRefresh } from '../../ui/PullToRefresh';
+import { Spinner } from '../../ui/Spinner';
+import type { DramaDetail, DramaSummary, HomeSection } from '../records';
+import { statusText } from '../text';
+import { TheaterModel, type PlayExtra, type TheaterDeps } from '../theater';
+import { dramaRoute, sectionLink, theaterChips, THEATER_SEARCH_ROUTE } from '../theater-links';
+import { PlayCircleIcon, SearchIcon } from './icons';
+import { useStore } from './use-store';
+
+export interface TheaterTabProps {
+  api: TheaterDeps['api'];
+  isLoggedIn: () => Promise<boolean>;
+  /** The `home_banner` ad banner (ratio 3); the route table builds it. */
+  adSlot?: ReactNode;
+  /** The tab is selected; it loads the first time it is. Always shown when left out. */
+  shown?: boolean;
+}
+
+export function TheaterTab({ api, isLoggedIn, adSlot, shown = true }: TheaterTabProps) {
+  const nav = useNavigator();
+  const [model] = useState(() => new TheaterModel({ api, isLoggedIn }));
+  const s = useStore(model);
+
+  const started = useRef(false);
+  // Before the first paint, so it shows the spinner rather than an empty state.
+  useLayoutEffect(() => {
+    if (!shown || started.current) return;
+    started.current = true;
+    void model.load();
+  }, [model, shown]);
+  useEffect(() => () => model.dispose(), [model]);
+
+  const openDrama = useCallback((d: DramaSummary) => void nav.push(dramaRoute(d.id)), [nav]);
+  const reload = useCallback(() => model.load(), [model]);
+
+  let body: ReactNode;
+  if (s.loading) {
+    body = (
+      <div className="theater__fill">
+        <Spinner />
+      </div>
+    );
+  } else if (!s.home) {
+    body = (
+      <div className="theater__fill">
+        <p className="theater__error">{s.errorText ?? '加载失败'}</p>
+        <Button variant="text" onClick={() => void model.load()}>
+          重试
+        </Button>
+      </div>
+    );
+  } else {
+    body = (
+      <>
+        {s.home.banner.length > 0 && <BannerCarousel dramas={s.home.banner} onOpen={openDrama} />}
+        {s.home.sections.map((section, i) =>
+          section.list.length > 0 ? <Section key={`${i}:${section.key}`} section={section} onOpen={openDrama} /> : null,
+        )}
+        <div className="theater__tail" />
+      </>
+    );
+  }
+
+  return (
+    <PullToRefresh className="theater" onRefresh={reload}>
+      <div className="theater__search">
+        <button type="button" className="search-pill" onClick={() => void nav.push(THEATER_SEARCH_ROUTE)}>
+          <SearchIcon />
+          <span className="search-pill__hint">搜剧名</span>
+        </button>
+      </div>
+      {s.genres.length > 0 && (
+        <nav className="chip-row" aria-label="分类">
+          {theaterChips(s.genres.map((g) => g.genre)).map((chip, i) => (
+            <button key={i} type="button" className="chip" onClick={() => void nav.push(chip.route)}>
+              {chip.label}
+            </button>
+          ))}
+        </nav>
+      )}
+      {s.history.length > 0 && (
+        <ContinueWatching history={s.history} onPlay={(extra) => void nav.push('/play', extra)} />
+      )}
+      {adSlot && <div className="theater__ad">{adSlot}</div>}
+      {body}
+    </PullToRefresh>
+  );
+}
+
+function ContinueWatching({ history, onPlay }: { history: readonly DramaDetail[]; onPlay: (extra: PlayExtra) => void }) {
+  return (
+    <section className="continue" aria-label="继续看">
+      <h2 className="continue__header">
+        <PlayCircleIcon />
+        <span>继续看</span>
+      </h2>
+      <div className="continue__list">
+        {history.map((detail, i) => {
+          const sort = detail.progress ? detail.progress.sort : 1;
+          const play = () => onPlay({ detail, startSort: sort });
+          return (
+            <div key={i} className="continue__item" role="link" tabIndex={0} aria-label={detail.summary.title} onClick={play} onKeyDown={activateOnKey(play)}>
+              <div className="continue__cover">
+                <CoverImage cover={detail.summary.cover} title={detail.summary.title} radius={6} />
+              </div>
+              <div className="continue__text">
+                <p className="continue__title">{detail.summary.title}</p>
+                <p className="continue__sort">{`看到第 ${sort} 集`}</p>
+              </div>
+            </div>
+          );
+        })}
+      </div>
+    </section>
+  );
+}
+
+/** Status text and the first three tags, leaving out empty parts. */
+export function bannerLine(d: DramaSummary): string {
+  return [statusText(d), ...d.tags.slice(0, 3)].filter((part) => part !== '').join(' · ');
+}
+
+function BannerCarousel({ dramas, onOpen }: { dramas: readonly DramaSummary[]; onOpen: (d: DramaSummary) => void }) {
+  return (
+    <div className="banner-carousel" aria-label="推荐">
+      {dramas.map((d, i) => {
+        const open = () => onOpen(d);
+        return (
+          <div key={i} className="banner-carousel__page">
+            <div className="banner-card" role="link" tabIndex={0} aria-label={d.title} onClick={open} onKeyDown={activateOnKey(open)}>
+              <CoverImage cover={d.cover} title={d.title} radius={12} />
+              <div className="banner-card__shade" />
+              <div className="banner-card__text">
+                <p className="banner-card__title">{d.title}</p>
+                <p className="banner-card__line">{bannerLine(d)}</p>
+              </div>
+            </div>
+          </div>
+        );
+      })}
+    </div>
+  );
+}
+
+function Section({ section, onOpen }: { section: HomeSection; onOpen: (d: DramaSummary) => void }) {
+  const nav = useNavigator();
+  return (
+    <section className="home-section" aria-label={section.title}>
+      <header className="home-section__header">
+        <span className="home-section__bar" />
+        <h2 className="home-section__title">{section.title}</h2>
+        <button type="button" className="home-section__more" onClick={() => void nav.push(sectionLink(section.key))}>
+          更多 ›
+        </button>
+      </header>
+      <div className="home-section__list">
+        {section.list.map((d, i) => (
+          <DramaCard key={i} drama={d} onOpen={onOpen} width={112} />
+        ))}
+      </div>
+    </section>
+  );
+}
