@@ -54,3 +54,14 @@ export function useBackHandler(handler: () => void): void {
     return page.router.setBackHandler(page.key, handler);
   }, [page, handler]);
 }
+
+/** True while this page is the top of the stack (the one on show). */
+export function useIsCurrentPage(): boolean {
+  const page = useContext(PageContext);
+  if (!page) throw new Error('no page above this component');
+  const { router, key } = page;
+  return useSyncExternalStore(
+    (onChange) => router.subscribe(onChange),
+    () => router.current().key === key,
+  );
+}

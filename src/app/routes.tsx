@@ -30,12 +30,14 @@ const loadCatalogueScreens = () => import('../catalogue/screens');
 const loadCatalogueDetail = () => import('../catalogue/detail');
 const loadCatalogueHistory = () => import('../catalogue/history');
 const loadAccount = () => import('../account/screens');
+const loadPlayer = () => import('./PlayRoute');
 const OnboardingScreen = lazy(() => loadOnboarding().then((m) => ({ default: m.OnboardingScreen })));
 const HomeRoute = lazy(() => loadHome().then((m) => ({ default: m.HomeRoute })));
 const TheaterListRoute = lazy(() => loadCatalogueScreens().then((m) => ({ default: m.TheaterListRoute })));
 const SearchScreen = lazy(() => loadCatalogueScreens().then((m) => ({ default: m.SearchScreen })));
 const DramaDetailScreen = lazy(() => loadCatalogueDetail().then((m) => ({ default: m.DramaDetailScreen })));
 const HistoryFavoritesScreen = lazy(() => loadCatalogueHistory().then((m) => ({ default: m.HistoryFavoritesScreen })));
+const PlayRoute = lazy(() => loadPlayer().then((m) => ({ default: m.PlayRoute })));
 const ClaimScreen = lazy(() => loadAccount().then((m) => ({ default: m.ClaimScreen })));
 const LoginScreen = lazy(() => loadAccount().then((m) => ({ default: m.LoginScreen })));
 const RecoverScreen = lazy(() => loadAccount().then((m) => ({ default: m.RecoverScreen })));
@@ -43,7 +45,7 @@ const SetCredentialsScreen = lazy(() => loadAccount().then((m) => ({ default: m.
 
 /** Later screens load while the splash shows. */
 export function prefetchScreens(): void {
-  for (const load of [loadOnboarding, loadHome, loadAccount, loadCatalogueScreens, loadCatalogueDetail, loadCatalogueHistory]) void load().catch(() => undefined);
+  for (const load of [loadOnboarding, loadHome, loadAccount, loadCatalogueScreens, loadCatalogueDetail, loadCatalogueHistory, loadPlayer]) void load().catch(() => undefined);
 }
 
 function Loading({ children }: { children: ReactNode }) {
@@ -85,6 +87,14 @@ export function buildRoutes(c: Container): RouteDef<ReactNode>[] {
           </Loading>
         );
       },
+    },
+    {
+      pattern: '/play',
+      build: (m) => (
+        <Loading>
+          <PlayRoute c={c} extra={m.extra} />
+        </Loading>
+      ),
     },
     { pattern: '/me/history', build: () => <HistoryFavorites c={c} mode="history" /> },
     { pattern: '/me/favorites', build: () => <HistoryFavorites c={c} mode="favorites" /> },

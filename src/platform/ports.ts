@@ -146,6 +146,74 @@ export interface Clipboard {
   readText(): Promise<string>;
 }
 
+/** What the video player is asked to play: an HLS stream at a network address. */
+export interface VideoSource {
+  url: string;
+  /** Request headers for playlist and segment requests, where the platform can set them. */
+  headers: Record<string, string>;
+  format: 'hls';
+  live: boolean;
+  buffering: {
+    minBufferMs: number;
+    maxBufferMs: number;
+    /** Buffered before playback starts. */
+    bufferForPlaybackMs: number;
+    /** Buffered before playback resumes after a stall. */
+    bufferForPlaybackAfterRebufferMs: number;
+  };
+}
+
+export interface VideoPlayerConfig {
+  autoPlay: boolean;
+  /** Seconds; null starts at the beginning. */
+  startPositionSec: number | null;
+  looping: boolean;
+}
+
+/** The four events the player screen uses; a platform may report more, which are ignored. */
+export type VideoEvent =
+  | { type: 'initialized' }
+  | { type: 'play' }
+  | { type: 'pause' }
+  | { type: 'finished' }
+  | { type: 'exception'; error: unknown }
+  | { type: 'progress' };
+
+export interface VideoPlayer {
+  /** Puts the picture into a host element (the page's video area). */
+  mount(host: HTMLElement): void;
+  addListener(listener: (event: VideoEvent) => void): void;
+  removeListener(listener: (event: VideoEvent) => void): void;
+  play(): Promise<void>;
+  pause(): void;
+  isPlaying(): boolean;
+  /** Seconds. */
+  position(): number;
+  duration(): number;
+  /** End of the buffered range around the position, in seconds. */
+  bufferedEnd(): number;
+  videoSize(): { width: number; height: number } | null;
+  seekTo(seconds: number): void;
+  setMuted(muted: boolean): void;
+  isMuted(): boolean;
+  setPlaybackRate(rate: number): void;
+  playbackRate(): number;
+  setFit(fit: 'contain' | 'cover'): void;
+  dispose(): void;
+}
+
+export interface VideoPlayerFactory {
+  create(config: VideoPlayerConfig, source: VideoSource): VideoPlayer;
+  /** Live player instances (for the benchmarks: there must never be more than one). */
+  liveCount(): number;
+}
+
+/** Keeps the screen on while a video plays. */
+export interface KeepAwake {
+  keepAwake(): Promise<void>;
+  allowSleep(): Promise<void>;
+}
+
 export interface Clock {
   now(): number;
 }
@@ -167,6 +235,8 @@ export interface Platform {
   images: ImageLoader;
   console: DebugConsole;
   clipboard: Clipboard;
+  video: VideoPlayerFactory;
+  keepAwake: KeepAwake;
   clock: Clock;
   /** Random bytes from the platform's secure generator. */
   randomBytes(length: number): Uint8Array;

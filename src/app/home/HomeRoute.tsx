@@ -7,18 +7,45 @@ import { HomeShell } from './HomeShell';
 import { TheaterTab } from '../../catalogue/screens/TheaterTab';
 import { AdBanner } from '../../engagement/banner';
 import { MeTab } from '../../profile/MeTab';
+import { PlayerScreen } from '../../playback/screen/PlayerScreen';
+import { FeedVipOverlays } from '../../playback/gate/FeedVipOverlays';
+import { fetchVipPlans } from '../../playback/gate/vip-plan';
+import { playerServices } from '../player-services';
+import { platformApiEntry, preferencesEntry } from '../entries';
 
 export function HomeRoute({ c }: { c: Container }) {
   const platform = c.read(platformEntry);
   return (
     <HomeShell
-      // The feed's body arrives with the player.
-      tabs={[<div key="feed" />, <TheaterRoute key="theater" c={c} />, <MeTabRoute key="me" c={c} />]}
+      tabs={[<FeedTab key="feed" c={c} />, <TheaterRoute key="theater" c={c} />, <MeTabRoute key="me" c={c} />]}
+      overlay={(feedSelected) => <FeedOverlays c={c} feedSelected={feedSelected} />}
       publishTab={(i) => c.write(homeTabIndexEntry, i)}
       updateCheck={async () => undefined}
       announcementCheck={async () => undefined}
       refreshAccountIfSignedIn={() => c.read(accountApiEntry).refreshAccountIfSignedIn()}
       lifecycle={platform.lifecycle}
+    />
+  );
+}
+
+function FeedTab({ c }: { c: Container }) {
+  const tabIndex = useEntry(homeTabIndexEntry);
+  // Re-rendered with the rebuilt services after a login or recovery.
+  useEntry(sessionEntry);
+  return <PlayerScreen mode="feed" startSort={1} tabIndex={tabIndex} {...playerServices(c)} />;
+}
+
+function FeedOverlays({ c, feedSelected }: { c: Container; feedSelected: boolean }) {
+  const platform = c.read(platformEntry);
+  const session = useEntry(sessionEntry);
+  return (
+    <FeedVipOverlays
+      session={session}
+      prefs={c.read(preferencesEntry)}
+      clock={platform.clock}
+      refreshAccount={() => c.read(accountApiEntry).refreshAccount()}
+      plans={() => fetchVipPlans(c.read(platformApiEntry))}
+      feedSelected={feedSelected}
     />
   );
 }

@@ -2,6 +2,7 @@
 // carousel and the home sections, in one scroll view with pull-to-refresh.
 
 import { useCallback, useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
+import { pushPlayOnce } from '../../playback/screen/play-route';
 import { useNavigator } from '../../app/context';
 import { Button } from '../../ui/Button';
 import { CoverImage } from '../../ui/CoverImage';
@@ -87,7 +88,7 @@ export function TheaterTab({ api, isLoggedIn, adSlot, shown = true }: TheaterTab
         </nav>
       )}
       {s.history.length > 0 && (
-        <ContinueWatching history={s.history} onPlay={(extra) => void nav.push('/play', extra)} />
+        <ContinueWatching history={s.history} onPlay={(extra) => void pushPlayOnce(() => nav.push('/play', extra))} />
       )}
       {adSlot && <div className="theater__ad">{adSlot}</div>}
       {body}

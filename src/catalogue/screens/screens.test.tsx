@@ -116,7 +116,11 @@ describe('TheaterTab', () => {
     expect(screen.getByText('看到第 2 集')).toBeTruthy();
     expect(screen.getByText('看到第 1 集')).toBeTruthy();
 
+    // A double tap opens one player; once it has closed, the next tap opens another.
     fireEvent.click(screen.getByRole('link', { name: '千金归来' }));
+    fireEvent.click(screen.getByRole('link', { name: '千金归来' }));
+    expect(push).toHaveBeenCalledTimes(1);
+    await settle();
     fireEvent.click(screen.getByRole('link', { name: '回声档案' }));
     const [first, second] = push.mock.calls;
     expect(first[0]).toBe('/play');

@@ -18,6 +18,8 @@ import { createSecretStore, DEFAULT_SECRET_PREFIX, indexedDbKeyHolder } from './
 import { browserLocalStorage } from './storage';
 import { createFetchTransport } from './transport';
 import { createUrlOpener } from './url-opener';
+import { createWebVideoPlayerFactory } from './video-player';
+import { createWebKeepAwake } from './keep-awake';
 
 export interface WebPlatformOptions {
   /** Prefix of the preference keys in localStorage (default "lumora:"). */
@@ -54,6 +56,8 @@ export function createWebPlatform(options: WebPlatformOptions = {}): Platform {
     images: createImageLoader(),
     console: createDebugConsole(),
     clipboard: createWebClipboard(),
+    video: createWebVideoPlayerFactory(),
+    keepAwake: createWebKeepAwake(),
     clock: systemClock,
     randomBytes,
     hmacSha256Hex,
@@ -85,3 +89,5 @@ export { createWebClipboard } from './clipboard';
 export { hmacSha256Hex, randomBytes } from './crypto';
 export { systemClock, pageOrigin } from './clock';
 export { memoryStorage, type KeyValueStorage } from './storage';
+export { createWebVideoPlayerFactory, hlsConfigFor, isSettableHeader, type HlsClass, type HlsInstance, type WebVideoOptions } from './video-player';
+export { createWebKeepAwake, type KeepAwakeEnvironment } from './keep-awake';

@@ -1,0 +1,165 @@
+// @vitest-environment jsdom
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { VideoEvent, VideoPlayerConfig, VideoSource } from '../ports';
+import { createWebVideoPlayerFactory, hlsConfigFor, type HlsClass, type HlsInstance } from './video-player';
+
+type Listener = (event: string, data: { fatal?: boolean }) => void;
+
+class StubHls implements HlsInstance {
+  static supported = true;
+  static readonly instances: StubHls[] = [];
+  static readonly Events = { MANIFEST_PARSED: 'hlsManifestParsed', ERROR: 'hlsError' };
+  static isSupported() {
+    return StubHls.supported;
+  }
+  readonly handlers = new Map<string, Listener[]>();
+  loaded: string | null = null;
+  media: HTMLMediaElement | null = null;
+  destroyed = false;
+  constructor(readonly config: Record<string, unknown>) {
+    StubHls.instances.push(this);
+  }
+  on(event: string, listener: Listener) {
+    this.handlers.set(event, [...(this.handlers.get(event) ?? []), listener]);
+  }
+  fire(event: string, data: { fatal?: boolean } = {}) {
+    for (const h of this.handlers.get(event) ?? []) h(event, data);
+  }
+  loadSource(url: string) {
+    this.loaded = url;
+  }
+  attachMedia(media: HTMLMediaElement) {
+    this.media = media;
+  }
+  destroy() {
+    this.destroyed = true;
+  }
+}
+
+const CONFIG: VideoPlayerConfig = { autoPlay: true, startPositionSec: 12, looping: false };
+
+function source(url: string, headers: Record<string, string> = { 'User-Agent': 'Phone' }): VideoSource {
+  return {
+    url,
+    headers,
+    format: 'hls',
+    live: false,
+    buffering: { minBufferMs: 30_000, maxBufferMs: 90_000, bufferForPlaybackMs: 2_000, bufferForPlaybackAfterRebufferMs: 5_000 },
+  };
+}
+
+const play = vi.fn<() => Promise<void>>();
+
+beforeEach(() => {
+  StubHls.instances.length = 0;
+  StubHls.supported = true;
+  play.mockReset().mockResolvedValue(undefined);
+  vi.spyOn(HTMLMediaElement.prototype, 'play').mockImplementation(play);
+  vi.spyOn(HTMLMediaElement.prototype, 'pause').mockImplementation(() => undefined);
+  vi.spyOn(HTMLMediaElement.prototype, 'load').mockImplementation(() => undefined);
+});
+afterEach(() => vi.restoreAllMocks());
+
+async function started(url = 'https://api.test/api/proxy/m3u8?skip=0&url=x', config = CONFIG) {
+  const factory = createWebVideoPlayerFactory({ loadHls: async () => StubHls as unknown as HlsClass, workerPath: '/hls.worker.js' });
+  const player = factory.create(config, source(url));
+  const events: string[] = [];
+  player.addListener((e: VideoEvent) => events.push(e.type));
+  const host = document.createElement('div');
+  player.mount(host);
+  await vi.waitFor(() => expect(host.querySelector('video')).not.toBeNull());
+  // hls.js arrives asynchronously.
+  await new Promise((resolve) => setTimeout(resolve, 0));
+  const video = host.querySelector('video')!;
+  return { factory, player, events, host, video, hls: () => StubHls.instances[0] };
+}
+
+describe('web video player over hls.js', () => {
+  it('plays the stream through one hls.js instance and maps its events', async () => {
+    const { player, events, video, hls, factory } = await started();
+    expect(StubHls.instances).toHaveLength(1);
+    expect(hls().loaded).toBe('https://api.test/api/proxy/m3u8?skip=0&url=x');
+    expect(hls().media).toBe(video);
+    expect(video.playsInline).toBe(true);
+    expect(video.muted).toBe(false);
+    expect(play).toHaveBeenCalledTimes(1);
+    expect(factory.liveCount()).toBe(1);
+
+    // Initialized once both the manifest and the metadata are in, and only once.
+    hls().fire('hlsManifestParsed');
+    expect(events).toEqual([]);
+    video.dispatchEvent(new Event('loadedmetadata'));
+    video.dispatchEvent(new Event('loadedmetadata'));
+    video.dispatchEvent(new Event('playing'));
+    video.dispatchEvent(new Event('ended'));
+    hls().fire('hlsError', { fatal: false });
+    hls().fire('hlsError', { fatal: true });
+    video.dispatchEvent(new Event('error'));
+    expect(events).toEqual(['initialized', 'play', 'finished', 'exception']);
+
+    player.setFit('cover');
+    expect(video.style.objectFit).toBe('cover');
+  });
+
+  it('on dispose destroys hls.js, removes the element and goes quiet', async () => {
+    const { player, events, host, video, hls, factory } = await started();
+    player.dispose();
+    expect(hls().destroyed).toBe(true);
+    expect(host.querySelector('video')).toBeNull();
+    expect(factory.liveCount()).toBe(0);
+    video.dispatchEvent(new Event('playing'));
+    hls().fire('hlsError', { fatal: true });
+    expect(events).toEqual([]);
+  });
+
+  it('leaves a refused autoplay paused and unmuted, without an unhandled rejection', async () => {
+    play.mockRejectedValue(new DOMException('no gesture', 'NotAllowedError'));
+    const { player, video } = await started();
+    await player.play();
+    expect(video.muted).toBe(false);
+    expect(player.isPlaying()).toBe(false);
+  });
+
+  it('does not start by itself when autoplay is off, and plays on request', async () => {
+    const { player } = await started(undefined, { ...CONFIG, autoPlay: false });
+    expect(play).not.toHaveBeenCalled();
+    await player.play();
+    expect(play).toHaveBeenCalledTimes(1);
+  });
+
+  it('hands an address that is no playlist to the element directly', async () => {
+    const { video } = await started('https://c.test/a.mp4');
+    expect(StubHls.instances).toHaveLength(0);
+    expect(video.getAttribute('src')).toBe('https://c.test/a.mp4');
+  });
+
+  it('reports an exception where neither hls.js nor the browser can play HLS', async () => {
+    StubHls.supported = false;
+    vi.spyOn(HTMLMediaElement.prototype, 'canPlayType').mockReturnValue('');
+    const { events } = await started();
+    expect(events).toEqual(['exception']);
+  });
+});
+
+describe('hlsConfigFor', () => {
+  it('maps buffering, start position and the worker, and loads no test fragment', () => {
+    expect(hlsConfigFor(CONFIG, source('u'), '/w.js')).toMatchObject({
+      workerPath: '/w.js',
+      enableWorker: true,
+      startPosition: 12,
+      maxBufferLength: 30,
+      maxMaxBufferLength: 90,
+      testBandwidth: false,
+      startLevel: -1,
+    });
+    expect(hlsConfigFor({ ...CONFIG, startPositionSec: null }, source('u'), '/w.js').startPosition).toBe(-1);
+  });
+
+  it('sets only the headers a page may set', () => {
+    expect(hlsConfigFor(CONFIG, source('u'), '/w.js').xhrSetup).toBeUndefined();
+    const setup = hlsConfigFor(CONFIG, source('u', { 'User-Agent': 'Phone', 'X-Trace': '1', 'Sec-Fetch-Mode': 'no' }), '/w.js').xhrSetup!;
+    const set: string[] = [];
+    void setup({ setRequestHeader: (n: string, v: string) => set.push(`${n}=${v}`) } as unknown as XMLHttpRequest, 'u', {} as never);
+    expect(set).toEqual(['X-Trace=1']);
+  });
+});

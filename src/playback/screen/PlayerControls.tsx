@@ -1,0 +1,211 @@
+// The player's control bar: play/pause, 10-second skips, mute, position text, a draggable progress
+// bar and an overflow menu with the playback speed. It reads the instance directly and redraws on
+// its events and a short interval while shown.
+
+import { useEffect, useReducer, useRef, useState, type PointerEvent } from 'react';
+import type { VideoEvent, VideoPlayer } from '../../platform/ports';
+import { MoreIcon, PauseIcon, PlayIcon, SkipIcon, VolumeIcon } from './icons';
+import { CONTROLS_AUTO_HIDE_MS, CONTROLS_FADE_MS, PLAYBACK_SPEEDS, PLAYER_TRANSLATIONS, SKIP_MS } from './player-config';
+
+export interface PlayerControlsProps {
+  player: VideoPlayer;
+  /** Play/pause goes through the screen, which remembers that the user paused. */
+  onTogglePlay: () => void;
+  /** Bumped by the screen on a tap over the video: the controls show again. */
+  wakeSignal: number;
+}
+
+/** "01:05", or "1:01:05" past an hour; unknown or negative times show as "00:00". */
+export function formatTime(seconds: number): string {
+  const s = Number.isFinite(seconds) && seconds > 0 ? Math.floor(seconds) : 0;
+  const h = Math.floor(s / 3600);
+  const mm = String(Math.floor((s % 3600) / 60)).padStart(2, '0');
+  const ss = String(s % 60).padStart(2, '0');
+  return h > 0 ? `${h}:${mm}:${ss}` : `${mm}:${ss}`;
+}
+
+function speedLabel(speed: number): string {
+  return speed === 1 ? PLAYER_TRANSLATIONS.default : `${speed}x`;
+}
+
+const REDRAW_MS = 250;
+
+export function PlayerControls({ player, onTogglePlay, wakeSignal }: PlayerControlsProps) {
+  const [, redraw] = useReducer((n: number) => n + 1, 0);
+  const [menu, setMenu] = useState<'closed' | 'overflow' | 'speed'>('closed');
+  const [scrub, setScrub] = useState<number | null>(null);
+  const bar = useRef<HTMLDivElement>(null);
+
+  const playing = player.isPlaying();
+  const duration = player.duration();
+  const known = Number.isFinite(duration) && duration > 0;
+  const position = scrub ?? player.position();
+
+  // Any touch on the controls, a tap over the video or a change of state shows them again; they
+  // hide after a while of playing untouched. Hidden means: nothing happened since they were hidden.
+  const [wake, setWake] = useState(0);
+  const poke = () => setWake((n) => n + 1);
+  const activity = `${wake}:${wakeSignal}:${playing}:${menu}:${scrub !== null}`;
+  const [hiddenAt, setHiddenAt] = useState<string | null>(null);
+  const visible = hiddenAt !== activity;
+  useEffect(() => {
+    if (!playing || menu !== 'closed' || scrub !== null) return;
+    const timer = setTimeout(() => setHiddenAt(activity), CONTROLS_AUTO_HIDE_MS);
+    return () => clearTimeout(timer);
+  }, [activity, playing, menu, scrub]);
+
+  useEffect(() => {
+    const listener = (e: VideoEvent) => {
+      if (e.type !== 'exception') redraw();
+    };
+    player.addListener(listener);
+    const timer = setInterval(redraw, REDRAW_MS);
+    return () => {
+      player.removeListener(listener);
+      clearInterval(timer);
+    };
+  }, [player]);
+
+  const seekBy = (ms: number) => {
+    poke();
+    const to = player.position() + ms / 1000;
+    player.seekTo(Math.max(0, known ? Math.min(to, duration) : to));
+    redraw();
+  };
+
+  const fractionAt = (clientX: number) => {
+    const r = bar.current?.getBoundingClientRect();
+    if (!r || r.width <= 0) return 0;
+    return Math.min(Math.max((clientX - r.left) / r.width, 0), 1);
+  };
+  const onBarDown = (e: PointerEvent) => {
+    if (!known) return;
+    e.stopPropagation();
+    bar.current?.setPointerCapture?.(e.pointerId);
+    setScrub(fractionAt(e.clientX) * duration);
+  };
+  const onBarMove = (e: PointerEvent) => {
+    if (scrub === null) return;
+    e.stopPropagation();
+    setScrub(fractionAt(e.clientX) * duration);
+  };
+  const onBarUp = (e: PointerEvent) => {
+    if (scrub === null) return;
+    e.stopPropagation();
+    player.seekTo(fractionAt(e.clientX) * duration);
+    setScrub(null);
+  };
+
+  const played = known ? Math.min(position / duration, 1) : 0;
+  const buffered = known ? Math.min(player.bufferedEnd() / duration, 1) : 0;
+  const muted = player.isMuted();
+  const rate = player.playbackRate();
+
+  return (
+    <div
+      className={visible ? 'player-controls' : 'player-controls player-controls--hidden'}
+      style={{ transitionDuration: `${CONTROLS_FADE_MS}ms` }}
+      onPointerDown={(e) => {
+        // The bar is not a swipe surface for the pager, and a touch on a hidden bar only shows it.
+        e.stopPropagation();
+        if (!visible) {
+          e.preventDefault();
+          poke();
+        }
+      }}
+      onClickCapture={(e) => {
+        if (!visible) {
+          e.stopPropagation();
+          poke();
+        }
+      }}
+    >
+      {menu !== 'closed' && (
+        <div className="player-menu" role="menu">
+          {menu === 'overflow' ? (
+            <button type="button" role="menuitem" className="player-menu__item" onClick={() => setMenu('speed')}>
+              {PLAYER_TRANSLATIONS.playbackSpeed}
+            </button>
+          ) : (
+            <>
+              <p className="player-menu__title">{PLAYER_TRANSLATIONS.playbackSpeed}</p>
+              {PLAYBACK_SPEEDS.map((s) => (
+                <button
+                  key={s}
+                  type="button"
+                  role="menuitemradio"
+                  aria-checked={s === rate}
+                  className={s === rate ? 'player-menu__item player-menu__item--on' : 'player-menu__item'}
+                  onClick={() => {
+                    player.setPlaybackRate(s);
+                    setMenu('closed');
+                  }}
+                >
+                  {speedLabel(s)}
+                </button>
+              ))}
+            </>
+          )}
+        </div>
+      )}
+      <div className="player-controls__row">
+        <button type="button" className="player-controls__btn" aria-label={playing ? '暂停' : '播放'} onClick={() => {
+            poke();
+            onTogglePlay();
+          }}>
+          {playing ? <PauseIcon size={24} /> : <PlayIcon size={24} />}
+        </button>
+        <button type="button" className="player-controls__btn" aria-label="后退 10 秒" onClick={() => seekBy(-SKIP_MS)}>
+          <SkipIcon size={22} forward={false} />
+        </button>
+        <button type="button" className="player-controls__btn" aria-label="前进 10 秒" onClick={() => seekBy(SKIP_MS)}>
+          <SkipIcon size={22} forward />
+        </button>
+        <button
+          type="button"
+          className="player-controls__btn"
+          aria-label={muted ? '取消静音' : '静音'}
+          aria-pressed={muted}
+          onClick={() => {
+            poke();
+            player.setMuted(!muted);
+            redraw();
+          }}
+        >
+          <VolumeIcon size={22} muted={muted} />
+        </button>
+        <span className="player-controls__time">
+          {formatTime(position)} / {formatTime(known ? duration : 0)}
+        </span>
+        <button
+          type="button"
+          className="player-controls__btn player-controls__more"
+          aria-label="更多"
+          aria-haspopup="menu"
+          aria-expanded={menu !== 'closed'}
+          onClick={() => setMenu(menu === 'closed' ? 'overflow' : 'closed')}
+        >
+          <MoreIcon size={22} />
+        </button>
+      </div>
+      <div
+        ref={bar}
+        className="player-progress"
+        role="slider"
+        aria-label="播放进度"
+        aria-valuemin={0}
+        aria-valuemax={known ? Math.floor(duration) : 0}
+        aria-valuenow={Math.floor(position)}
+        onPointerDown={onBarDown}
+        onPointerMove={onBarMove}
+        onPointerUp={onBarUp}
+        onPointerCancel={() => setScrub(null)}
+      >
+        <span className="player-progress__track" />
+        <span className="player-progress__buffered" style={{ width: `${buffered * 100}%` }} />
+        <span className="player-progress__played" style={{ width: `${played * 100}%` }} />
+        <span className="player-progress__handle" style={{ left: `${played * 100}%` }} />
+      </div>
+    </div>
+  );
+}

@@ -1,0 +1,200 @@
+// @vitest-environment jsdom
+import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
+import type { ReactNode } from 'react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { Router } from '../../app/router';
+import { RouterView } from '../../app/router-view';
+import type { DramaDetail } from '../../catalogue';
+import { MemoryPreferences } from '../../test-support/fakes';
+import { FakeVideoPlayerFactory } from '../../test-support/fake-video';
+import { InvalidPlayScreen } from './InvalidPlayScreen';
+import { parsePlayExtra, pushPlayOnce } from './play-route';
+import { PlayerScreen, type PlayerScreenProps } from './PlayerScreen';
+import { drama, episodes, FakeCatalogue } from './test-fixtures';
+
+beforeEach(() => {
+  vi.useFakeTimers();
+});
+afterEach(() => {
+  cleanup();
+  vi.useRealTimers();
+});
+
+const advance = (ms: number) => act(() => vi.advanceTimersByTimeAsync(ms));
+
+function mount(over: Partial<PlayerScreenProps> & { feed?: DramaDetail[] } = {}) {
+  const catalogue = Object.assign(new FakeCatalogue(), { isLoggedIn: async () => true });
+  if (over.feed) catalogue.feedAnswers = [{ items: over.feed, cursor: '' }];
+  const video = new FakeVideoPlayerFactory();
+  const props: PlayerScreenProps = {
+    mode: 'drama',
+    api: catalogue,
+    session: { isVip: () => false, userId: () => 'u1', vipExpireAt: () => 0 },
+    prefs: new MemoryPreferences(),
+    clock: { now: () => Date.now() },
+    baseAddress: () => 'https://api.test',
+    video,
+    keepAwake: { keepAwake: async () => undefined, allowSleep: async () => undefined },
+    lifecycle: { onChange: () => () => undefined },
+    probe: async () => true,
+    snackbar: { success: vi.fn(), notice: vi.fn() },
+    plans: async () => [],
+    ...over,
+  };
+  const router = new Router<ReactNode>(
+    [
+      { pattern: '/', build: () => <p>home</p> },
+      { pattern: '/play', build: () => <PlayerScreen {...props} /> },
+      { pattern: '/drama/:id', build: (m) => <p>drama {m.params.id}</p> },
+    ],
+    () => null,
+    { print: () => {} },
+    null,
+    '/play',
+  );
+  render(<RouterView router={router} />);
+  return { catalogue, video, router };
+}
+
+/** The pages in the DOM, by index. */
+const pagesInDom = () => [...document.querySelectorAll('.vertical-pager__page')].map((p) => Number(p.getAttribute('data-page')));
+const shownPage = () => document.querySelector('.vertical-pager__page--current') as HTMLElement;
+
+describe('PlayerScreen', () => {
+  it('lays out a drama page and keeps only the neighbouring pages in the DOM', async () => {
+    const d = drama(1, episodes(6, [5, 6]));
+    const { video } = mount({ detail: d, startSort: 2 });
+    await advance(20);
+
+    expect(screen.getByText('1/4')).toBeTruthy(); // 2, 3, 4 and the gate
+    const page = within(shownPage());
+    expect(page.getByRole('heading', { name: '剧1' })).toBeTruthy();
+    expect(page.getByText('第 2 集 · 全 6 集 · 甜宠 · 霸总 · 豪门')).toBeTruthy();
+    expect(page.getByRole('button', { name: '收藏' })).toBeTruthy();
+    expect(page.getByRole('button', { name: '选集' })).toBeTruthy();
+    expect(page.getByRole('button', { name: '详情' })).toBeTruthy();
+    expect(pagesInDom()).toEqual([0, 1]);
+    // The picture of the current page only.
+    expect(video.liveCount()).toBe(1);
+    expect(video.last().host && shownPage().contains(video.last().host)).toBe(true);
+    expect(screen.queryByText('上滑看下一集')).toBeNull(); // a feed hint only
+  });
+
+  it('pauses on a tap over the video and shows the large play icon', async () => {
+    const { video } = mount({ detail: drama(1, episodes(3)), startSort: 1 });
+    await advance(20);
+    const p = video.last();
+    p.setPlaying(true);
+    fireEvent.click(within(shownPage()).getByTestId('video-tap'));
+    expect(p.isPlaying()).toBe(false);
+    expect(shownPage().querySelector('.episode-page__paused')).not.toBeNull();
+    fireEvent.click(within(shownPage()).getByTestId('video-tap'));
+    expect(p.isPlaying()).toBe(true);
+    expect(shownPage().querySelector('.episode-page__paused')).toBeNull();
+  });
+
+  it('pauses under another page and plays on when it is on top again', async () => {
+    const { video, router } = mount({ detail: drama(1, episodes(3)), startSort: 1 });
+    await advance(20);
+    const p = video.last();
+    p.setPlaying(true);
+    fireEvent.click(within(shownPage()).getByRole('button', { name: '详情' }));
+    expect(router.current().match.path).toBe('/drama/1');
+    expect(p.isPlaying()).toBe(false);
+    act(() => router.pop());
+    expect(p.isPlaying()).toBe(true);
+  });
+
+  it('picks an episode in the sheet and starts the drama over from it', async () => {
+    const { video } = mount({ detail: drama(1, episodes(6, [5, 6]), { vipOnly: true }), startSort: 1 });
+    await advance(20);
+    fireEvent.click(within(shownPage()).getByRole('button', { name: '选集' }));
+    const sheet = within(screen.getByRole('dialog', { name: '剧1' }));
+    expect(sheet.getByText('全 6 集 · 前 3 集免费')).toBeTruthy();
+    expect(sheet.getByRole('listitem', { name: '1' }).getAttribute('aria-current')).toBe('true');
+    expect(sheet.getByRole('listitem', { name: '5' }).querySelector('.episode-cell__lock')).not.toBeNull();
+    expect(video.last().callsOf('pause')).toHaveLength(1);
+
+    fireEvent.click(sheet.getByRole('listitem', { name: '3' }));
+    await advance(40);
+    expect(screen.queryByRole('dialog')).toBeNull();
+    expect(screen.getByText('1/3')).toBeTruthy(); // 3, 4 and the gate
+    expect(within(shownPage()).getByText(/^第 3 集/)).toBeTruthy();
+    expect(decodeURIComponent(video.last().source.url)).toContain('/1/3.m3u8');
+  });
+
+  it('in the feed, hints at the swipe on the first page and animates to the next when an episode ends', async () => {
+    const { video } = mount({ mode: 'feed', tabIndex: 0, feed: [drama(1, episodes(5))] });
+    await advance(20);
+    expect(screen.getByText('上滑看下一集')).toBeTruthy();
+    expect(screen.queryByText(/\/5$/)).toBeNull(); // no counter in the feed
+
+    act(() => video.last().emit({ type: 'finished' }));
+    // The move runs 300 ms with the ease-out curve, and the page changes when it ends.
+    const moving = document.querySelector('.vertical-pager__page[data-page="1"]') as HTMLElement;
+    expect(moving.style.transition).toBe('transform 300ms cubic-bezier(0, 0, 0.58, 1)');
+    await advance(299);
+    expect(video.created).toHaveLength(1);
+    await advance(40);
+    expect(decodeURIComponent(video.last().source.url)).toContain('/1/2.m3u8');
+    expect(screen.queryByText('上滑看下一集')).toBeNull();
+    expect(pagesInDom()).toEqual([0, 1, 2]);
+  });
+
+  it('shows "暂时没有内容" for an empty feed, and "重试" asks again', async () => {
+    const { catalogue } = mount({ mode: 'feed', tabIndex: 0 });
+    await advance(20);
+    expect(screen.getByText('暂时没有内容')).toBeTruthy();
+    catalogue.feedAnswers = [{ items: [drama(4, episodes(2))], cursor: '' }];
+    fireEvent.click(screen.getByRole('button', { name: '重试' }));
+    await advance(20);
+    expect(within(shownPage()).getByRole('heading', { name: '剧4' })).toBeTruthy();
+  });
+});
+
+describe('/play', () => {
+  it('takes the drama and start sort from the extra, or shows that it is no longer valid', () => {
+    const d = drama(1, episodes(2));
+    expect(parsePlayExtra({ detail: d, startSort: 2 })).toEqual({ detail: d, startSort: 2 });
+    expect(parsePlayExtra({ detail: d, startSort: '2' })?.startSort).toBe(1);
+    expect(parsePlayExtra({ detail: d })?.startSort).toBe(1);
+    for (const extra of [undefined, null, {}, { detail: { id: 1 } }, { detail: JSON.parse(JSON.stringify({ id: 1, title: 'x' })) }]) {
+      expect(parsePlayExtra(extra)).toBeNull();
+    }
+  });
+
+  it('InvalidPlayScreen goes back, or home when nothing is below it', () => {
+    const router = new Router<ReactNode>(
+      [
+        { pattern: '/', build: () => <p>home</p> },
+        { pattern: '/drama/:id', build: () => <p>drama</p> },
+        { pattern: '/play', build: () => <InvalidPlayScreen /> },
+      ],
+      () => null,
+      { print: () => {} },
+      null,
+      '/play',
+    );
+    render(<RouterView router={router} />);
+    expect(screen.getByText('播放信息已失效，请返回重新选集')).toBeTruthy();
+    fireEvent.click(screen.getByRole('button', { name: '返回' }));
+    expect(router.current().match.path).toBe('/');
+
+    act(() => router.go('/drama/1'));
+    act(() => void router.push('/play'));
+    fireEvent.click(screen.getAllByRole('button', { name: '返回' }).at(-1)!);
+    expect(router.current().match.path).toBe('/drama/1');
+  });
+
+  it('opens one player for a double tap', async () => {
+    let close!: () => void;
+    const push = vi.fn(() => new Promise<void>((r) => (close = r)));
+    void pushPlayOnce(push);
+    void pushPlayOnce(push);
+    expect(push).toHaveBeenCalledOnce();
+    close();
+    await vi.advanceTimersByTimeAsync(0);
+    void pushPlayOnce(push);
+    expect(push).toHaveBeenCalledTimes(2);
+  });
+});

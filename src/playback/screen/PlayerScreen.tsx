@@ -1,0 +1,313 @@
+// The full-screen vertical player: the feed (first home tab) or one drama's episodes (`/play`).
+// The controller holds every state and timer; this renders its state and forwards gestures.
+
+import { useCallback, useEffect, useRef, useState, useSyncExternalStore, type CSSProperties } from 'react';
+import type { Session } from '../../account/session';
+import { useIsCurrentPage, useNavigator } from '../../app/context';
+import { episodeLabel, statusText, type DramaDetail } from '../../catalogue';
+import type { AppLifecycle, Clock, KeepAwake, PreferencesStore, VideoPlayer, VideoPlayerFactory } from '../../platform/ports';
+import { coverAddress } from '../../ui/CoverImage';
+import { NetworkImage } from '../../ui/NetworkImage';
+import { Spinner } from '../../ui/Spinner';
+import type { SnackbarQueue } from '../../ui/snackbar';
+import { VipGatePage } from '../gate/VipGatePage';
+import type { VipPlan } from '../gate/vip-plan';
+import type { Probe } from '../health';
+import { EpisodePickerSheet } from './EpisodePickerSheet';
+import { BackArrowIcon, GridIcon, HeartIcon, InfoIcon, PlayIcon, UpArrowIcon } from './icons';
+import { PlayerControls } from './PlayerControls';
+import { PlayerController, type PlayerCatalogue, type PlayerMode, type PlayerState } from './player-controller';
+import { PlayerTexts } from './player-config';
+import type { PlaylistItem } from './playlist';
+import { VerticalPager, type PageViewHandle } from './VerticalPager';
+
+export interface PlayerScreenProps {
+  mode: PlayerMode;
+  /** Drama mode: the drama and the episode to start at. */
+  detail?: DramaDetail;
+  startSort?: number;
+  api: PlayerCatalogue & { isLoggedIn(): Promise<boolean> };
+  session: Pick<Session, 'isVip' | 'userId' | 'vipExpireAt'>;
+  prefs: PreferencesStore;
+  clock: Clock;
+  /** `base_api` when stored, else the client's configured base. */
+  baseAddress: () => string;
+  video: VideoPlayerFactory;
+  keepAwake: KeepAwake;
+  lifecycle: Pick<AppLifecycle, 'onChange'>;
+  /** Feed mode: the `home tab index`. */
+  tabIndex?: number;
+  /** The liveness check for the stall watchdog. */
+  probe: Probe;
+  snackbar: Pick<SnackbarQueue, 'success' | 'notice'>;
+  /** VIP plans for the gate's price chips. */
+  plans: () => Promise<readonly VipPlan[]>;
+}
+
+const IDLE: PlayerState = {
+  items: [],
+  index: 0,
+  initialLoading: true,
+  player: null,
+  playedItem: null,
+  showSpinner: false,
+  errorText: null,
+  networkError: false,
+  userPaused: false,
+  slowHint: false,
+  aspectRatio: 9 / 16,
+  picker: null,
+};
+const noop = () => () => {};
+
+export function PlayerScreen(props: PlayerScreenProps) {
+  const { mode, detail, startSort, clock } = props;
+  const nav = useNavigator();
+  // Services are read through a ref: a rebuilt service (after a login) must not start the screen
+  // over, only the next call uses it.
+  const latest = useRef(props);
+  useEffect(() => {
+    latest.current = props;
+  });
+  // Under another page the video pauses; back on top it goes on.
+  const onTop = useIsCurrentPage();
+  const onTopNow = useRef(onTop);
+
+  const [controller, setController] = useState<PlayerController | null>(null);
+  useEffect(() => {
+    const now = () => latest.current;
+    const catalogue: PlayerCatalogue = {
+      feed: (cursor) => now().api.feed(cursor),
+      detail: (id) => now().api.detail(id),
+      setFavorite: (id, on) => now().api.setFavorite(id, on),
+      play: (id, sort) => now().api.play(id, sort),
+      reportProgress: (id, sort, pos) => now().api.reportProgress(id, sort, pos),
+    };
+    const c = new PlayerController({
+      mode,
+      detail,
+      startSort,
+      catalogue,
+      prefs: now().prefs,
+      clock: now().clock,
+      baseAddress: () => now().baseAddress(),
+      isVip: () => now().session.isVip(),
+      userId: () => now().session.userId(),
+      isLoggedIn: () => now().api.isLoggedIn(),
+      video: now().video,
+      keepAwake: now().keepAwake,
+      lifecycle: now().lifecycle,
+      isRouteCurrent: () => onTopNow.current,
+      tabIndex: now().tabIndex ?? 0,
+      probe: () => now().probe(),
+      messages: { success: (t) => now().snackbar.success(t), notice: (t) => now().snackbar.notice(t) },
+      openUpgrade: () => nav.push('/upgrade'),
+      openDrama: (id) => void nav.push('/drama/' + id),
+    });
+    setController(c);
+    void c.start();
+    return () => c.dispose();
+  }, [mode, detail, startSort, nav]);
+
+  const { tabIndex, session } = props;
+  useEffect(() => {
+    if (tabIndex !== undefined) controller?.setTabIndex(tabIndex);
+  }, [controller, tabIndex]);
+  useEffect(() => {
+    onTopNow.current = onTop;
+    controller?.routeChanged();
+  }, [controller, onTop]);
+  useEffect(() => {
+    controller?.checkUser();
+  }, [controller, session]);
+
+  const attachPager = useCallback((h: PageViewHandle | null) => controller?.attachPageView(h), [controller]);
+
+  const state = useSyncExternalStore(
+    controller ? (onChange) => controller.subscribe(onChange) : noop,
+    () => (controller ? controller.state() : IDLE),
+  );
+  const { items, index, picker } = state;
+  const drama = mode === 'drama';
+
+  const back = drama && (
+    <button type="button" className="player-top__back" aria-label="返回" onClick={() => (nav.canPop() ? nav.pop() : nav.go('/'))}>
+      <BackArrowIcon size={24} />
+    </button>
+  );
+
+  if (items.length === 0 || !controller) {
+    return (
+      <div className="player-screen">
+        {drama && <header className="player-top">{back}</header>}
+        <div className="player-empty">
+          {state.initialLoading ? (
+            <Spinner />
+          ) : (
+            <>
+              <p className="player-empty__text">{state.errorText ?? PlayerTexts.empty}</p>
+              <button type="button" className="btn btn--text" onClick={() => controller?.restart()}>
+                {PlayerTexts.retry}
+              </button>
+            </>
+          )}
+        </div>
+      </div>
+    );
+  }
+
+  const first = items[0];
+  return (
+    <div className="player-screen">
+      <VerticalPager
+        ref={attachPager}
+        count={items.length}
+        index={index}
+        onPageChange={(v) => controller.pageChanged(v)}
+        renderPage={(i) => {
+          const item = items[i];
+          if (!item.episode) {
+            return (
+              <VipGatePage
+                drama={item.drama}
+                lockedSort={item.lockedSort}
+                hasNext={i < items.length - 1}
+                plans={() => latest.current.plans()}
+                session={session}
+                clock={clock}
+                refresh={() => controller.refreshGate(item)}
+              />
+            );
+          }
+          return <EpisodePage item={item} current={i === index} state={state} controller={controller} />;
+        }}
+      />
+      <header className="player-top">
+        {back}
+        {drama && (
+          <span className="player-top__counter">
+            {index + 1}/{items.length}
+          </span>
+        )}
+      </header>
+      {!drama && index === 0 && first.episode && (
+        <p className="player-swipe-hint">
+          <UpArrowIcon size={16} />
+          {PlayerTexts.swipeHint}
+        </p>
+      )}
+      {picker && (
+        <EpisodePickerSheet
+          drama={picker.drama}
+          currentSort={picker.currentSort}
+          onChoose={(s) => void controller.pickerChose(s)}
+          onDismiss={() => controller.pickerDismissed()}
+        />
+      )}
+    </div>
+  );
+}
+
+interface EpisodePageProps {
+  item: PlaylistItem;
+  current: boolean;
+  state: PlayerState;
+  controller: PlayerController;
+}
+
+/** One episode's page: cover, the picture (current page only), overlays, buttons and labels. */
+function EpisodePage({ item, current, state, controller }: EpisodePageProps) {
+  const { summary } = item.drama;
+  const cover = coverAddress(summary.cover);
+  const player = current ? state.player : null;
+  const errorText = current ? state.errorText : null;
+  const spinner = current && state.showSpinner;
+  const [wake, setWake] = useState(0);
+
+  const line = [episodeLabel(item.episode?.sort ?? 0), statusText(summary), ...summary.tags.slice(0, 3)].filter((t) => t !== '').join(' · ');
+  const favorited = item.drama.favorited;
+
+  return (
+    <div className="episode-page">
+      <div className="episode-page__cover">{cover !== '' && <NetworkImage src={cover} alt="" fit="cover" />}</div>
+      <div className="episode-page__shade" />
+      {player && <PlayerView key={instanceId(player)} player={player} aspectRatio={state.aspectRatio} />}
+      {spinner && (
+        <div className="episode-page__center">
+          <Spinner />
+        </div>
+      )}
+      {current && state.slowHint && errorText === null && <p className="episode-page__slow">{PlayerTexts.slowNetwork}</p>}
+      {errorText !== null && (
+        <div className="episode-page__center">
+          <button type="button" className="episode-page__error" onClick={() => controller.retry()}>
+            {errorText}
+          </button>
+        </div>
+      )}
+      {current && state.userPaused && !spinner && (
+        <div className="episode-page__center episode-page__paused" aria-hidden="true">
+          <PlayIcon size={72} />
+        </div>
+      )}
+      {errorText === null && (
+        <div
+          className="episode-page__tap"
+          data-testid="video-tap"
+          onClick={() => {
+            setWake((n) => n + 1);
+            if (current) controller.togglePlay();
+          }}
+        />
+      )}
+      <div className="episode-page__column">
+        <button type="button" className="episode-page__action" onClick={() => controller.openPicker()}>
+          <GridIcon size={30} />
+          <span>{PlayerTexts.episodes}</span>
+        </button>
+        <button
+          type="button"
+          className={favorited ? 'episode-page__action episode-page__action--on' : 'episode-page__action'}
+          aria-pressed={favorited}
+          onClick={() => void controller.toggleFavorite()}
+        >
+          <HeartIcon size={30} filled={favorited} />
+          <span>{favorited ? PlayerTexts.favorited : PlayerTexts.favorite}</span>
+        </button>
+        <button type="button" className="episode-page__action" onClick={() => controller.openDetails()}>
+          <InfoIcon size={30} />
+          <span>{PlayerTexts.details}</span>
+        </button>
+      </div>
+      <div className="episode-page__info">
+        <h2 className="episode-page__title">{summary.title}</h2>
+        <p className="episode-page__line">{line}</p>
+      </div>
+      {player && <PlayerControls player={player} onTogglePlay={() => controller.togglePlay()} wakeSignal={wake} />}
+    </div>
+  );
+}
+
+const ids = new WeakMap<VideoPlayer, number>();
+let nextId = 1;
+function instanceId(player: VideoPlayer): number {
+  let id = ids.get(player);
+  if (id === undefined) {
+    id = nextId++;
+    ids.set(player, id);
+  }
+  return id;
+}
+
+/** Where the instance draws its picture; a new instance gets a new host. */
+function PlayerView({ player, aspectRatio }: { player: VideoPlayer; aspectRatio: number }) {
+  const host = useRef<HTMLDivElement>(null);
+  useEffect(() => {
+    if (host.current) player.mount(host.current);
+  }, [player]);
+  return (
+    <div className="player-view">
+      <div ref={host} className="player-view__box" style={{ '--ratio': aspectRatio } as CSSProperties} />
+    </div>
+  );
+}

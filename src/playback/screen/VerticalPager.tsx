@@ -1,0 +1,188 @@
+// A full-height vertical pager. Only the pages next to the shown one are in the DOM, so an endless
+// feed stays light; moves run as a CSS transform transition (300 ms, ease-out).
+
+import {
+  useEffect,
+  useImperativeHandle,
+  useRef,
+  useState,
+  type KeyboardEvent,
+  type MouseEvent,
+  type PointerEvent,
+  type ReactNode,
+  type Ref,
+  type WheelEvent,
+} from 'react';
+import { PAGE_ANIMATION_MS, PAGE_EASING } from './player-config';
+
+export interface PageViewHandle {
+  /** Moves to `index` over the page animation; `onPageChange` follows when it ends. */
+  animateTo(index: number): void;
+  /** Stops a move in flight; the pager then rests on its `index` prop. */
+  jumpTo(index: number): void;
+}
+
+export interface VerticalPagerProps {
+  count: number;
+  /** The page shown at rest (owned by the parent). */
+  index: number;
+  renderPage: (index: number) => ReactNode;
+  /** The user swiped to `index`, or an animation ended there. */
+  onPageChange: (index: number) => void;
+  /** Pages kept on each side of the shown one. */
+  keep?: number;
+  ref?: Ref<PageViewHandle>;
+}
+
+interface Move {
+  from: number;
+  to: number;
+}
+
+// A drag commits to the next page past this share of the height, or when flicked.
+const COMMIT_SHARE = 0.2;
+const FLICK_PX_PER_MS = 0.5;
+const DRAG_SLOP_PX = 8;
+const WHEEL_STEP = 40;
+
+export function VerticalPager({ count, index, renderPage, onPageChange, keep = 1, ref }: VerticalPagerProps) {
+  const root = useRef<HTMLDivElement>(null);
+  const [move, setMove] = useState<Move | null>(null);
+  const [drag, setDrag] = useState<number | null>(null);
+  const moveTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
+  const gesture = useRef<{ id: number; x: number; y: number; t: number; dragging: boolean } | null>(null);
+  const suppressClick = useRef(false);
+  const onPageChangeRef = useRef(onPageChange);
+  useEffect(() => {
+    onPageChangeRef.current = onPageChange;
+  });
+
+  const shown = move ? move.to : index;
+  const clamp = (i: number) => Math.min(Math.max(i, 0), Math.max(count - 1, 0));
+
+  const stopMove = () => {
+    if (moveTimer.current) clearTimeout(moveTimer.current);
+    moveTimer.current = null;
+  };
+  useEffect(() => stopMove, []);
+
+  /** Runs a move; `announce` says when the parent hears of it: at once (a swipe) or at the end. */
+  const startMove = (to: number, announce: 'now' | 'end') => {
+    stopMove();
+    setDrag(null);
+    setMove({ from: shown, to });
+    if (announce === 'now' && to !== index) onPageChangeRef.current(to);
+    moveTimer.current = setTimeout(() => {
+      moveTimer.current = null;
+      setMove(null);
+      if (announce === 'end' && to !== index) onPageChangeRef.current(to);
+    }, PAGE_ANIMATION_MS);
+  };
+
+  useImperativeHandle(ref, () => ({
+    animateTo(to) {
+      if (to < 0 || to >= count || to === shown) return;
+      startMove(to, 'end');
+    },
+    jumpTo() {
+      stopMove();
+      setMove(null);
+      setDrag(null);
+    },
+  }));
+
+  const height = () => root.current?.clientHeight || 1;
+
+  const onPointerDown = (e: PointerEvent) => {
+    if (!e.isPrimary || (e.pointerType === 'mouse' && e.button !== 0)) return;
+    gesture.current = { id: e.pointerId, x: e.clientX, y: e.clientY, t: e.timeStamp, dragging: false };
+    suppressClick.current = false;
+  };
+  const onPointerMove = (e: PointerEvent) => {
+    const g = gesture.current;
+    if (!g || g.id !== e.pointerId) return;
+    const dy = e.clientY - g.y;
+    if (!g.dragging) {
+      if (Math.abs(dy) < DRAG_SLOP_PX || Math.abs(dy) < Math.abs(e.clientX - g.x)) return;
+      g.dragging = true;
+      suppressClick.current = true;
+      root.current?.setPointerCapture?.(e.pointerId);
+    }
+    // Past either end the page only gives a little.
+    const atEnd = (dy > 0 && shown === 0) || (dy < 0 && shown >= count - 1);
+    setDrag(atEnd ? dy * 0.25 : dy);
+  };
+  const onPointerEnd = (e: PointerEvent) => {
+    const g = gesture.current;
+    if (!g || g.id !== e.pointerId) return;
+    gesture.current = null;
+    if (!g.dragging) return;
+    const dy = e.clientY - g.y;
+    const speed = dy / Math.max(e.timeStamp - g.t, 1);
+    let to = shown;
+    if ((dy < -height() * COMMIT_SHARE || speed < -FLICK_PX_PER_MS) && shown < count - 1) to = shown + 1;
+    else if ((dy > height() * COMMIT_SHARE || speed > FLICK_PX_PER_MS) && shown > 0) to = shown - 1;
+    startMove(to, 'now');
+  };
+  const onClickCapture = (e: MouseEvent) => {
+    if (!suppressClick.current) return;
+    suppressClick.current = false;
+    e.stopPropagation();
+    e.preventDefault();
+  };
+
+  const wheel = useRef(0);
+  const onWheel = (e: WheelEvent) => {
+    if (move) return;
+    wheel.current += e.deltaY;
+    if (Math.abs(wheel.current) < WHEEL_STEP) return;
+    const to = clamp(shown + Math.sign(wheel.current));
+    wheel.current = 0;
+    if (to !== shown) startMove(to, 'now');
+  };
+  const onKeyDown = (e: KeyboardEvent) => {
+    const step = e.key === 'ArrowDown' || e.key === 'PageDown' ? 1 : e.key === 'ArrowUp' || e.key === 'PageUp' ? -1 : 0;
+    if (step === 0 || e.target !== e.currentTarget) return;
+    e.preventDefault();
+    const to = clamp(shown + step);
+    if (to !== shown) startMove(to, 'now');
+  };
+
+  const lo = clamp(Math.min(shown, move?.from ?? shown) - keep);
+  const hi = clamp(Math.max(shown, move?.from ?? shown) + keep);
+  const animated = move !== null && drag === null;
+  const pages: ReactNode[] = [];
+  for (let i = lo; count > 0 && i <= hi; i++) {
+    pages.push(
+      <div
+        key={i}
+        className={i === shown ? 'vertical-pager__page vertical-pager__page--current' : 'vertical-pager__page'}
+        data-page={i}
+        aria-hidden={i !== shown}
+        style={{
+          transform: `translate3d(0, calc(${(i - shown) * 100}% + ${drag ?? 0}px), 0)`,
+          transition: animated ? `transform ${PAGE_ANIMATION_MS}ms ${PAGE_EASING}` : 'none',
+        }}
+      >
+        {renderPage(i)}
+      </div>,
+    );
+  }
+
+  return (
+    <div
+      ref={root}
+      className="vertical-pager"
+      tabIndex={0}
+      onPointerDown={onPointerDown}
+      onPointerMove={onPointerMove}
+      onPointerUp={onPointerEnd}
+      onPointerCancel={onPointerEnd}
+      onClickCapture={onClickCapture}
+      onWheel={onWheel}
+      onKeyDown={onKeyDown}
+    >
+      {pages}
+    </div>
+  );
+}

@@ -1,0 +1,511 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { DramaDetail, FeedPage } from '../../catalogue';
+import type { LifecycleState } from '../../platform/ports';
+import { HttpFailure } from '../../platform/http-failure';
+import { MemoryPreferences } from '../../test-support/fakes';
+import { FakeVideoPlayerFactory, type FakeVideoPlayer } from '../../test-support/fake-video';
+import { PlayerController, type PageView, type PlayerControllerDeps } from './player-controller';
+import { drama, episodes, FakeCatalogue, mediaUrl } from './test-fixtures';
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  vi.setSystemTime(1_700_000_000_000);
+});
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+/** Lets resolves, the 16 ms hand-over and the timers run. */
+const settle = (ms = 20) => vi.advanceTimersByTimeAsync(ms);
+
+function setup(over: Partial<PlayerControllerDeps> = {}) {
+  const catalogue = new FakeCatalogue();
+  const video = new FakeVideoPlayerFactory();
+  const prefs = new MemoryPreferences();
+  const lifecycle = new Set<(s: LifecycleState) => void>();
+  const env = { routeCurrent: true, userId: 'u1' };
+  const messages = { success: vi.fn(), notice: vi.fn() };
+  const openUpgrade = vi.fn(async () => undefined);
+  const deps: PlayerControllerDeps = {
+    mode: 'drama',
+    catalogue,
+    prefs,
+    clock: { now: () => Date.now() },
+    baseAddress: () => 'https://api.test',
+    isVip: () => false,
+    userId: () => env.userId,
+    isLoggedIn: async () => true,
+    video,
+    keepAwake: { keepAwake: async () => undefined, allowSleep: async () => undefined },
+    lifecycle: {
+      onChange: (l) => {
+        lifecycle.add(l);
+        return () => lifecycle.delete(l);
+      },
+    },
+    isRouteCurrent: () => env.routeCurrent,
+    tabIndex: 0,
+    probe: async () => true,
+    messages,
+    openUpgrade,
+    openDrama: () => undefined,
+    ...over,
+  };
+  // A pager whose moves end after the page animation, as the real one does.
+  const moves: number[] = [];
+  const c = new PlayerController(deps);
+  const view: PageView = {
+    animateTo: (i) => {
+      moves.push(i);
+      setTimeout(() => c.pageChanged(i), 300);
+    },
+    jumpTo: () => undefined,
+  };
+  c.attachPageView(view);
+  const live = () => video.livePlayers();
+  /** The one live player, and which episode it plays. */
+  const playing = () => {
+    expect(video.liveCount()).toBe(1);
+    return live()[0];
+  };
+  const labels = () => c.state().items.map((i) => `${i.drama.summary.id}:${i.episode ? i.episode.sort : 'gate'}`);
+  return { c, catalogue, video, prefs, env, messages, openUpgrade, moves, live, playing, labels, lifecycle };
+}
+
+const plays = (p: FakeVideoPlayer) => decodeURIComponent(p.source.url);
+
+function feedPage(dramas: DramaDetail[], cursor: string): FeedPage {
+  return { items: dramas, cursor };
+}
+
+describe('generation counter', () => {
+  it('drops late resolves, keeps one live instance, and plays the page the user is on', async () => {
+    const t = setup({ detail: drama(1, episodes(5)), startSort: 1 });
+    t.catalogue.holdPlay = true;
+    void t.c.start();
+    await settle();
+    // Swipe twice while the first episode is still being resolved.
+    t.c.pageChanged(1);
+    t.c.pageChanged(2);
+    await settle();
+    expect(t.catalogue.heldPlays.map((h) => h.key)).toEqual(['1:1', '1:2', '1:3']);
+
+    // The newest answers first; the two older ones arrive after it.
+    t.catalogue.release('1:3');
+    await settle();
+    t.catalogue.release('1:1');
+    t.catalogue.release('1:2');
+    await settle();
+
+    expect(t.video.created).toHaveLength(1);
+    expect(plays(t.playing())).toContain(mediaUrl(1, 3));
+    expect(t.c.state().playedItem?.episode?.sort).toBe(3);
+    expect(t.c.state().showSpinner).toBe(false);
+  });
+
+  it('hides the old instance, disposes it 16 ms later, and never holds two', async () => {
+    const t = setup({ detail: drama(1, episodes(5)), startSort: 1 });
+    void t.c.start();
+    await settle();
+    const first = t.playing();
+    t.c.pageChanged(1);
+    await vi.advanceTimersByTimeAsync(0);
+    // Hidden at once (the view no longer shows it), destroyed only after the hand-over delay.
+    expect(t.c.state().player).toBeNull();
+    expect(first.disposed).toBe(false);
+    await vi.advanceTimersByTimeAsync(16);
+    expect(first.disposed).toBe(true);
+    expect(first.listenerCount()).toBe(0);
+
+    // Fast swipes over cached pages: each hand-over is cut short by the next.
+    for (const i of [2, 3, 4, 3]) {
+      t.c.pageChanged(i);
+      await vi.advanceTimersByTimeAsync(5);
+    }
+    await settle();
+    expect(t.video.maxLive).toBe(1);
+    expect(plays(t.playing())).toContain(mediaUrl(1, 4));
+    expect(t.video.created.every((p) => p.usedAfterDispose.length === 0)).toBe(true);
+  });
+
+  it('disposes the instance and stops its timers with the screen', async () => {
+    const t = setup({ detail: drama(1, episodes(3)), startSort: 1 });
+    void t.c.start();
+    await settle();
+    const p = t.playing();
+    t.c.dispose();
+    expect(p.disposed).toBe(true);
+    expect(vi.getTimerCount()).toBe(0);
+    // A resolve still on its way after dispose creates nothing.
+    t.c.pageChanged(1);
+    await settle();
+    expect(t.video.created).toHaveLength(1);
+  });
+});
+
+describe('drama mode', () => {
+  it('opens on the pages from the start sort up to a gate, and turns a locked answer into a gate', async () => {
+    const t = setup({ detail: drama(1, episodes(10, [6, 7, 8, 9, 10])), startSort: 3 });
+    t.catalogue.lockedKeys.add('1:4'); // the service knows better than the record
+    void t.c.start();
+    await settle();
+    expect(t.labels()).toEqual(['1:3', '1:4', '1:5', '1:gate']);
+    expect(t.c.state().initialLoading).toBe(false);
+
+    t.c.pageChanged(1);
+    await settle();
+    expect(t.labels()).toEqual(['1:3', '1:gate', '1:5', '1:gate']);
+    expect(t.c.state().items[1].lockedSort).toBe(4);
+    expect(t.video.liveCount()).toBe(0);
+  });
+
+  it('opens a drama without a ready episode on a single gate page', async () => {
+    const t = setup({ detail: drama(2, [{ sort: 1, ready: false }]), startSort: 1 });
+    void t.c.start();
+    await settle();
+    expect(t.labels()).toEqual(['2:gate']);
+    expect(t.catalogue.playCalls).toEqual([]);
+  });
+});
+
+describe('feed paging', () => {
+  it('asks exactly once more when a page flattens to nothing but names a cursor', async () => {
+    const t = setup({ mode: 'feed' });
+    t.catalogue.feedAnswers = [feedPage([drama(1, episodes(2, [1, 2]).map((e) => ({ ...e, ready: false })))], 'c1'), feedPage([drama(2, episodes(2))], 'c2')];
+    void t.c.start();
+    await settle();
+    // The third request is the ordinary load-more of the first page, with the last cursor.
+    expect(t.catalogue.feedCalls).toEqual(['', 'c1', 'c2']);
+    expect(t.labels()).toEqual(['2:1', '2:2']);
+  });
+
+  it('stops after the one extra request, and then shows the empty state', async () => {
+    const t = setup({ mode: 'feed' });
+    t.catalogue.feedAnswers = [feedPage([], 'c1'), feedPage([], 'c2')];
+    void t.c.start();
+    await settle();
+    expect(t.catalogue.feedCalls).toEqual(['', 'c1']);
+    expect(t.c.state()).toMatchObject({ items: [], initialLoading: false, errorText: null });
+  });
+
+  it('shows a failed first load in the empty state, and "重试" starts over without a cursor', async () => {
+    const t = setup({ mode: 'feed' });
+    t.catalogue.feedAnswers = [feedPage([drama(1, episodes(1))], 'c1')];
+    void t.c.start();
+    await settle();
+    // Later failures change nothing on screen.
+    t.catalogue.feedAnswers = [new Error('down')];
+    await t.c.loadFeedPage();
+    expect(t.c.state().errorText).toBeNull();
+
+    const u = setup({ mode: 'feed' });
+    u.catalogue.feedAnswers = [new HttpFailure('connectionError', { method: 'GET', url: 'https://api.test/x', headers: {}, responseType: 'json' })];
+    void u.c.start();
+    await settle();
+    expect(u.c.state().errorText).toBe('网络连接失败，请检查网络后重试');
+    u.catalogue.feedAnswers = [feedPage([drama(3, episodes(2))], 'c9')];
+    u.c.restart();
+    await settle();
+    expect(u.catalogue.feedCalls.slice(0, 2)).toEqual(['', '']);
+    expect(u.labels()).toEqual(['3:1', '3:2']);
+    expect(u.c.state().errorText).toBeNull();
+  });
+
+  it('loads more once the page played has at most three pages after it', async () => {
+    const t = setup({ mode: 'feed' });
+    // Two dramas of three episodes: six pages.
+    t.catalogue.feedAnswers = [feedPage([drama(1, episodes(3)), drama(2, episodes(3))], 'c1'), feedPage([drama(3, episodes(3))], 'c2')];
+    void t.c.start();
+    await settle();
+    t.c.pageChanged(1);
+    await settle();
+    expect(t.catalogue.feedCalls).toEqual(['']); // 1 < 6 − 4
+    t.c.pageChanged(2);
+    await settle();
+    expect(t.catalogue.feedCalls).toEqual(['', 'c1']);
+    expect(t.labels()).toHaveLength(9);
+    // Each drama starts at the user's own progress, not at a start sort.
+    expect(t.labels().slice(6)).toEqual(['3:1', '3:2', '3:3']);
+  });
+});
+
+describe('auto-advance', () => {
+  it('moves on once per page, however often the end is reported', async () => {
+    const t = setup({ detail: drama(1, episodes(3)), startSort: 1 });
+    void t.c.start();
+    await settle();
+    const p = t.playing();
+    // The watchdog may report the end too (frozen at the last second).
+    p.setDuration(30);
+    p.setPosition(29.5);
+    t.c.autoAdvance();
+    p.emit({ type: 'finished' });
+    t.c.autoAdvance();
+    expect(t.moves).toEqual([1]);
+    await settle(320);
+    // On the new page it may advance again.
+    t.playing().emit({ type: 'finished' });
+    expect(t.moves).toEqual([1, 2]);
+    await settle(320);
+    // The last page has nowhere to go.
+    t.playing().emit({ type: 'finished' });
+    expect(t.moves).toEqual([1, 2]);
+  });
+
+  it('advances by itself when the stream freezes at its last second', async () => {
+    const t = setup({ detail: drama(1, episodes(2)), startSort: 1 });
+    void t.c.start();
+    await settle();
+    const p = t.playing();
+    p.setDuration(30);
+    p.setPosition(29.6);
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(t.moves).toEqual([]);
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(t.moves).toEqual([1]);
+    await settle(320);
+    expect(t.c.state().index).toBe(1);
+  });
+});
+
+describe('player errors', () => {
+  it('reloads silently from the position once, then shows the error text', async () => {
+    const t = setup({ detail: drama(1, episodes(3)), startSort: 1 });
+    void t.c.start();
+    await settle();
+    const first = t.playing();
+    first.setPosition(42);
+    first.emit({ type: 'exception', error: new Error('decode') });
+    await settle();
+    const second = t.playing();
+    expect(second).not.toBe(first);
+    expect(second.config.startPositionSec).toBe(42);
+    expect(t.catalogue.playCalls).toEqual(['1:1', '1:2', '1:3', '1:1']); // asked again, not cached
+    expect(t.c.state().errorText).toBeNull();
+
+    second.emit({ type: 'exception', error: new Error('decode') });
+    expect(t.c.state().errorText).toBe('视频加载失败，点此重试');
+    // A tap on it plays the page afresh.
+    t.c.retry();
+    await settle();
+    expect(t.c.state().errorText).toBeNull();
+    expect(t.video.created).toHaveLength(3);
+  });
+});
+
+describe('pausing', () => {
+  it('tap pauses and resumes; a swipe after a pause plays the new page', async () => {
+    const t = setup({ detail: drama(1, episodes(3)), startSort: 1 });
+    void t.c.start();
+    await settle();
+    const p = t.playing();
+    p.setPlaying(true);
+    t.c.togglePlay();
+    expect(p.isPlaying()).toBe(false);
+    expect(t.c.state().userPaused).toBe(true);
+    t.c.togglePlay();
+    expect(p.isPlaying()).toBe(true);
+    expect(t.c.state().userPaused).toBe(false);
+
+    t.c.togglePlay();
+    t.c.pageChanged(1);
+    await settle();
+    expect(t.c.state().userPaused).toBe(false);
+    expect(t.playing().config.autoPlay).toBe(true);
+  });
+
+  it('leaving the feed tab pauses, and pauses again a player that started late', async () => {
+    const t = setup({ mode: 'feed' });
+    t.catalogue.feedAnswers = [feedPage([drama(1, episodes(3))], '')];
+    void t.c.start();
+    await settle();
+    const p = t.playing();
+    p.setPlaying(true);
+
+    t.c.setTabIndex(1);
+    expect(p.isPlaying()).toBe(false);
+    // The element starts anyway (a play() issued before the switch) without telling anyone.
+    p.setPlaying(true);
+    await vi.advanceTimersByTimeAsync(800);
+    expect(p.isPlaying()).toBe(false);
+    p.setPlaying(true);
+    await vi.advanceTimersByTimeAsync(1200);
+    expect(p.isPlaying()).toBe(false);
+    // A play event while hidden is answered with a pause.
+    p.emit({ type: 'play' });
+    await vi.advanceTimersByTimeAsync(0);
+    expect(p.isPlaying()).toBe(false);
+
+    t.c.setTabIndex(0);
+    expect(p.isPlaying()).toBe(true);
+  });
+
+  it('a page started while another tab shows is created without auto-play; back on the tab it plays', async () => {
+    const t = setup({ mode: 'feed' });
+    t.catalogue.feedAnswers = [feedPage([drama(1, episodes(3))], '')];
+    t.catalogue.holdPlay = true;
+    void t.c.start();
+    await settle();
+    t.c.setTabIndex(2);
+    t.catalogue.release('1:1');
+    await settle();
+    const p = t.playing();
+    expect(p.config.autoPlay).toBe(false);
+    t.c.setTabIndex(0);
+    expect(p.isPlaying()).toBe(true);
+  });
+
+  it('does not come back on the tab when the user had paused', async () => {
+    const t = setup({ mode: 'feed' });
+    t.catalogue.feedAnswers = [feedPage([drama(1, episodes(3))], '')];
+    void t.c.start();
+    await settle();
+    const p = t.playing();
+    p.setPlaying(true);
+    t.c.togglePlay();
+    t.c.setTabIndex(1);
+    t.c.setTabIndex(0);
+    expect(p.isPlaying()).toBe(false);
+  });
+
+  it('pauses under another route and goes on when it is on top again', async () => {
+    const t = setup({ detail: drama(1, episodes(3)), startSort: 1 });
+    void t.c.start();
+    await settle();
+    const p = t.playing();
+    p.setPlaying(true);
+    t.env.routeCurrent = false;
+    t.c.routeChanged();
+    expect(p.isPlaying()).toBe(false);
+    t.env.routeCurrent = true;
+    t.c.routeChanged();
+    expect(p.isPlaying()).toBe(true);
+  });
+
+  it('reloads at the current position when the app returns after the address expired', async () => {
+    const t = setup({ detail: drama(1, episodes(3)), startSort: 1 });
+    t.catalogue.play = async (id, sort) => {
+      t.catalogue.playCalls.push(`${id}:${sort}`);
+      return { locked: false, url: mediaUrl(id, sort), nextSort: 0, expiresAt: Date.now() + 5 * 60_000 };
+    };
+    void t.c.start();
+    await settle();
+    const p = t.playing();
+    p.setPosition(75);
+    for (const l of t.lifecycle) l('paused');
+    await vi.advanceTimersByTimeAsync(4 * 60_000 + 30_000);
+    for (const l of t.lifecycle) l('resumed');
+    await settle();
+    const again = t.playing();
+    expect(again).not.toBe(p);
+    expect(again.config.startPositionSec).toBe(75);
+  });
+});
+
+describe('replacing a drama', () => {
+  it('picking an episode rebuilds the drama from it and plays it without animation', async () => {
+    const d = drama(1, episodes(8, [6, 7, 8]));
+    const t = setup({ detail: d, startSort: 1 });
+    void t.c.start();
+    await settle();
+    t.c.openPicker();
+    expect(t.c.state().picker).toMatchObject({ currentSort: 1 });
+    await t.c.pickerChose(4);
+    await settle();
+    expect(t.labels()).toEqual(['1:4', '1:5', '1:gate']);
+    expect(t.c.state().index).toBe(0);
+    expect(t.c.state().playedItem?.episode?.sort).toBe(4);
+    expect(t.moves).toEqual([]);
+  });
+
+  it('a locked pick opens the plans, then plays from it once the drama is unlocked', async () => {
+    const t = setup({ mode: 'feed' });
+    const locked = drama(2, episodes(5, [3, 4, 5]));
+    t.catalogue.feedAnswers = [feedPage([drama(1, episodes(2)), locked, drama(3, episodes(1))], '')];
+    void t.c.start();
+    await settle();
+    t.c.pageChanged(3); // drama 2, episode 2
+    await settle();
+    t.catalogue.details.set(2, drama(2, episodes(5)));
+    t.c.openPicker();
+    await t.c.pickerChose(4);
+    await settle();
+    expect(t.openUpgrade).toHaveBeenCalledOnce();
+    expect(t.labels()).toEqual(['1:1', '1:2', '2:4', '2:5', '3:1']);
+    expect(t.c.state().index).toBe(2);
+    expect(t.c.state().playedItem?.episode?.sort).toBe(4);
+  });
+
+  it('a locked pick that stays locked jumps to the drama’s gate page', async () => {
+    const t = setup({ detail: drama(2, episodes(5, [3, 4, 5])), startSort: 1 });
+    void t.c.start();
+    await settle();
+    t.catalogue.details.set(2, drama(2, episodes(5, [3, 4, 5])));
+    t.c.openPicker();
+    await t.c.pickerChose(4);
+    await settle();
+    expect(t.labels()).toEqual(['2:1', '2:2', '2:gate']);
+    expect(t.c.state().index).toBe(2);
+    expect(t.video.liveCount()).toBe(0);
+  });
+
+  it('the gate refresh puts the unlocked episodes where the gate stood and plays them', async () => {
+    const t = setup({ mode: 'feed' });
+    t.catalogue.feedAnswers = [feedPage([drama(1, episodes(4)), drama(2, episodes(1))], '')];
+    t.catalogue.lockedKeys.add('1:3'); // the record says free, the service says locked
+    void t.c.start();
+    await settle();
+    t.c.pageChanged(2);
+    await settle();
+    expect(t.labels()).toEqual(['1:1', '1:2', '1:gate', '1:4', '2:1']);
+
+    // Still locked at the service: the gate stays.
+    t.catalogue.details.set(1, drama(1, episodes(4, [3, 4])));
+    await t.c.refreshGate(t.c.state().items[2]);
+    expect(t.messages.notice).toHaveBeenCalledWith('还没开通 VIP，开通后再点刷新');
+    expect(t.labels()).toEqual(['1:1', '1:2', '1:gate', '1:4', '2:1']);
+
+    // Bought: episode 3 is asked again although the resolver had it as locked.
+    t.catalogue.details.set(1, drama(1, episodes(4)));
+    t.catalogue.lockedKeys.clear();
+    await t.c.refreshGate(t.c.state().items[2]);
+    await settle();
+    expect(t.labels()).toEqual(['1:1', '1:2', '1:3', '1:4', '2:1']);
+    expect(t.c.state().index).toBe(2);
+    expect(plays(t.playing())).toContain(mediaUrl(1, 3));
+  });
+
+  it('runs the gate refresh when another user signs in on a gate page', async () => {
+    const t = setup({ detail: drama(1, episodes(3, [1, 2, 3])), startSort: 1 });
+    void t.c.start();
+    await settle();
+    t.catalogue.details.set(1, drama(1, episodes(3)));
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(t.catalogue.detailCalls).toEqual([]);
+    t.env.userId = 'u2';
+    await vi.advanceTimersByTimeAsync(1000);
+    await settle();
+    expect(t.catalogue.detailCalls).toEqual([1]);
+    expect(t.labels()).toEqual(['1:1', '1:2', '1:3']);
+  });
+});
+
+describe('favorite', () => {
+  it('marks every page of the drama, or asks to log in first', async () => {
+    const t = setup({ mode: 'feed' });
+    t.catalogue.feedAnswers = [feedPage([drama(1, episodes(2)), drama(2, episodes(1))], '')];
+    void t.c.start();
+    await settle();
+    await t.c.toggleFavorite();
+    expect(t.catalogue.favoriteCalls).toEqual([[1, true]]);
+    expect(t.c.state().items.map((i) => i.drama.favorited)).toEqual([true, true, false]);
+    expect(t.messages.success).toHaveBeenCalledWith('已收藏');
+
+    const u = setup({ detail: drama(1, episodes(2)), startSort: 1, isLoggedIn: async () => false });
+    void u.c.start();
+    await settle();
+    await u.c.toggleFavorite();
+    expect(u.catalogue.favoriteCalls).toEqual([]);
+    expect(u.messages.notice).toHaveBeenCalledWith('登录后才能收藏');
+  });
+});

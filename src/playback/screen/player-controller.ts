@@ -1,0 +1,689 @@
+// The player screen's logic, for both the feed (first home tab) and one drama's episodes (`/play`):
+// the pages, which of them plays, the one player instance, and every timer. Plain TypeScript; the
+// React screen renders `state()` and forwards gestures here.
+//
+// Every asynchronous step (resolve, player creation, reload) carries the generation it started in;
+// once the generation has moved on its result is dropped, and a player built for it is disposed.
+
+import { findEpisode, withFavorite, type CatalogueApi, type DramaDetail } from '../../catalogue';
+import { userMessageFor } from '../../net/user-message';
+import type { AppLifecycle, Clock, KeepAwake, LifecycleState, PreferencesStore, VideoEvent, VideoPlayer, VideoPlayerFactory } from '../../platform/ports';
+import type { SnackbarQueue } from '../../ui/snackbar';
+import { episodeKeyOf } from '../episode-key';
+import { pagesAfterUnlock, refreshGate, type GateUnlocked } from '../gate/gate-refresh';
+import { ProgressReporter, StallWatchdog, reloadStartFor, resumeStartFor, startHealthTimers, type Probe } from '../health';
+import { SourceResolver } from '../source-resolver';
+import { isNetworkFailure } from './network-failure';
+import {
+  DEFAULT_ASPECT_RATIO,
+  DISPOSE_DELAY_MS,
+  LOAD_MORE_DISTANCE,
+  PlayerTexts,
+  TAB_PAUSE_RECHECKS_MS,
+  playerConfig,
+} from './player-config';
+import { buildPlaylist, gatePage, replaceDramaItems, type PlaylistItem } from './playlist';
+
+export type PlayerMode = 'feed' | 'drama';
+
+/** What the screen draws. A new object on every change. */
+export interface PlayerState {
+  readonly items: readonly PlaylistItem[];
+  readonly index: number;
+  readonly initialLoading: boolean;
+  /** The instance to show on the current page (none while it is being replaced). */
+  readonly player: VideoPlayer | null;
+  readonly playedItem: PlaylistItem | null;
+  readonly showSpinner: boolean;
+  readonly errorText: string | null;
+  readonly networkError: boolean;
+  readonly userPaused: boolean;
+  readonly slowHint: boolean;
+  /** Width ÷ height of the picture; 9:16 until the video reports its size. */
+  readonly aspectRatio: number;
+  /** The episode picker, when open. */
+  readonly picker: { readonly drama: DramaDetail; readonly currentSort: number } | null;
+}
+
+/** The pager, as the controller moves it. */
+export interface PageView {
+  /** Animated move; the pager reports the page change when it ends. */
+  animateTo(index: number): void;
+  /** Stop any move: the pager rests on the controller's index. */
+  jumpTo(index: number): void;
+}
+
+export type PlayerCatalogue = Pick<CatalogueApi, 'feed' | 'detail' | 'setFavorite' | 'play' | 'reportProgress'>;
+
+export interface PlayerControllerDeps {
+  mode: PlayerMode;
+  /** Drama mode: the drama and the episode to start at. */
+  detail?: DramaDetail | null;
+  startSort?: number | null;
+  catalogue: PlayerCatalogue;
+  prefs: PreferencesStore;
+  clock: Clock;
+  /** `base_api` when stored, else the client's configured base. */
+  baseAddress: () => string;
+  isVip: () => boolean;
+  /** The session's `user_id`, read at call time. */
+  userId: () => string;
+  /** A non-empty `user_token`. */
+  isLoggedIn: () => Promise<boolean>;
+  video: VideoPlayerFactory;
+  keepAwake: KeepAwake;
+  lifecycle: Pick<AppLifecycle, 'onChange'>;
+  /** This screen's route is the top page. */
+  isRouteCurrent: () => boolean;
+  /** The `home tab index` when the screen opens; later values come through `setTabIndex`. */
+  tabIndex: number;
+  /** The service's liveness check, for the stall watchdog. */
+  probe: Probe;
+  messages: Pick<SnackbarQueue, 'success' | 'notice'>;
+  /** Pushes `/upgrade`; resolves when it closes. */
+  openUpgrade: () => Promise<unknown>;
+  /** Opens `/drama/` + id. */
+  openDrama: (dramaId: number) => void;
+}
+
+const INITIAL: PlayerState = {
+  items: [],
+  index: 0,
+  initialLoading: true,
+  player: null,
+  playedItem: null,
+  showSpinner: false,
+  errorText: null,
+  networkError: false,
+  userPaused: false,
+  slowHint: false,
+  aspectRatio: DEFAULT_ASPECT_RATIO,
+  picker: null,
+};
+
+const wait = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+
+export class PlayerController {
+  private snapshot: PlayerState = INITIAL;
+  private readonly listeners = new Set<() => void>();
+  readonly resolver: SourceResolver;
+  private readonly progress: ProgressReporter;
+  private readonly watchdog: StallWatchdog;
+
+  private generation = 0;
+  private mounted = false;
+  private disposed = false;
+  private cursor = '';
+  private feedLoading = false;
+  private exhausted = false;
+  private sourceLoading = false;
+  private reloadInFlight = false;
+  private inBackground = false;
+  /** The instance was playing when the app went to the background. */
+  private playingBeforeBackground = false;
+  private retriedKey: string | null = null;
+  private lastAdvancedIndex = -1;
+  private rememberedUserId: string;
+  private tab: number;
+  private favoriteBusy = false;
+  private pageView: PageView | null = null;
+  /** Hidden instances waiting to be destroyed. */
+  private readonly retiring = new Set<Promise<void>>();
+
+  private stopHealthTimers: (() => void) | null = null;
+  private readonly recheckTimers = new Set<ReturnType<typeof setTimeout>>();
+  private stopLifecycle: (() => void) | null = null;
+  private readonly onPlayerEvent = (event: VideoEvent) => this.playerEvent(event);
+
+  constructor(private readonly deps: PlayerControllerDeps) {
+    this.resolver = new SourceResolver({ catalogue: deps.catalogue, isVip: deps.isVip, clock: deps.clock, baseAddress: deps.baseAddress });
+    this.progress = new ProgressReporter({
+      view: () => ({ sourceLoading: this.sourceLoading, playedItem: this.snapshot.playedItem, player: this.snapshot.player }),
+      catalogue: deps.catalogue,
+      resolver: this.resolver,
+      prefs: deps.prefs,
+      clock: deps.clock,
+    });
+    this.watchdog = new StallWatchdog({
+      view: () => ({
+        mounted: this.mounted && !this.disposed,
+        inBackground: this.inBackground,
+        mayPlay: this.mayPlay(),
+        sourceLoading: this.sourceLoading,
+        reloadInFlight: this.reloadInFlight,
+        userPaused: this.snapshot.userPaused,
+        hasEpisode: this.current()?.episode != null,
+        errorShown: this.snapshot.errorText !== null,
+        networkError: this.snapshot.networkError,
+        player: this.snapshot.player,
+      }),
+      actions: {
+        setSlowHint: (shown) => this.update({ slowHint: shown }),
+        showError: (text, network) => this.update({ showSpinner: false, errorText: text, networkError: network }),
+        reload: () => void this.reload(),
+        retry: () => this.retry(),
+        autoAdvance: () => this.autoAdvance(),
+      },
+      probe: deps.probe,
+      clock: deps.clock,
+    });
+    this.rememberedUserId = deps.userId();
+    this.tab = deps.tabIndex;
+  }
+
+  // --- observing ---
+
+  state(): PlayerState {
+    return this.snapshot;
+  }
+
+  subscribe(listener: () => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+
+  attachPageView(view: PageView | null): void {
+    this.pageView = view;
+  }
+
+  get mode(): PlayerMode {
+    return this.deps.mode;
+  }
+
+  private update(next: Partial<PlayerState>): void {
+    this.snapshot = { ...this.snapshot, ...next };
+    for (const l of [...this.listeners]) l();
+  }
+
+  private current(): PlaylistItem | null {
+    return this.snapshot.items[this.snapshot.index] ?? null;
+  }
+
+  /** The generation is still `g` and the screen is alive. */
+  private live(g: number): boolean {
+    return !this.disposed && g === this.generation;
+  }
+
+  /** Mounted, on the top route, and in drama mode or on the feed tab. */
+  mayPlay(): boolean {
+    return this.mounted && !this.disposed && this.deps.isRouteCurrent() && (this.deps.mode === 'drama' || this.tab === 0);
+  }
+
+  // --- start and stop ---
+
+  async start(): Promise<void> {
+    if (this.disposed) return;
+    this.mounted = true;
+    this.stopLifecycle?.();
+    this.stopLifecycle = this.deps.lifecycle.onChange((s) => this.lifecycleChanged(s));
+
+    if (this.deps.mode === 'drama') {
+      const detail = this.deps.detail;
+      const items = detail ? buildPlaylist(detail, this.deps.startSort ?? null) : [];
+      this.exhausted = true;
+      this.update({ items: items.length > 0 || !detail ? items : [gatePage(detail)] });
+    } else {
+      await this.loadFeedPage();
+      if (this.disposed) return;
+    }
+    this.update({ initialLoading: false });
+    if (this.snapshot.items.length > 0) void this.play(0);
+
+    this.stopTimers();
+    this.stopHealthTimers = startHealthTimers(this.progress, { tick: () => this.tick() });
+  }
+
+  /** "重试" of the empty state: everything from the first request again. */
+  restart(): void {
+    if (this.disposed) return;
+    this.cursor = '';
+    this.update({ errorText: null, initialLoading: true });
+    void this.start();
+  }
+
+  dispose(): void {
+    if (this.disposed) return;
+    this.stopTimers();
+    this.stopLifecycle?.();
+    this.stopLifecycle = null;
+    this.generation += 1;
+    try {
+      this.progress.report(true);
+    } catch {
+      // nothing to keep on the way out
+    }
+    this.disposed = true;
+    this.mounted = false;
+    this.watchdog.dispose();
+    const player = this.snapshot.player;
+    if (player) {
+      player.removeListener(this.onPlayerEvent);
+      try {
+        player.dispose();
+      } catch {
+        // already gone
+      }
+    }
+    this.snapshot = { ...this.snapshot, player: null, playedItem: null };
+    this.pageView = null;
+    void this.deps.keepAwake.allowSleep().catch(() => undefined);
+  }
+
+  private stopTimers(): void {
+    this.stopHealthTimers?.();
+    this.stopHealthTimers = null;
+    for (const t of this.recheckTimers) clearTimeout(t);
+    this.recheckTimers.clear();
+  }
+
+  // --- the feed ---
+
+  private flatten(dramas: readonly DramaDetail[]): PlaylistItem[] {
+    return dramas.flatMap((d) => buildPlaylist(d));
+  }
+
+  /** One feed page; when it flattens to nothing but names a cursor, one more request. */
+  async loadFeedPage(): Promise<void> {
+    if (this.feedLoading || this.disposed) return;
+    this.feedLoading = true;
+    const hadItems = this.snapshot.items.length > 0;
+    try {
+      let page = await this.deps.catalogue.feed(this.cursor);
+      if (this.disposed) return;
+      let found = this.flatten(page.items);
+      if (found.length === 0 && page.cursor !== '') {
+        page = await this.deps.catalogue.feed(page.cursor);
+        if (this.disposed) return;
+        found = this.flatten(page.items);
+      }
+      this.cursor = page.cursor;
+      // Only the empty state's error belongs to the feed; an error over a page stays.
+      this.update({ items: [...this.snapshot.items, ...found], ...(hadItems ? {} : { errorText: null }) });
+    } catch (e) {
+      if (!this.disposed && this.snapshot.items.length === 0) this.update({ errorText: userMessageFor(e) });
+    } finally {
+      this.feedLoading = false;
+    }
+  }
+
+  private loadMoreAfter(i: number): void {
+    if (!this.exhausted && !this.feedLoading && i >= this.snapshot.items.length - LOAD_MORE_DISTANCE) void this.loadFeedPage();
+  }
+
+  // --- playing a page ---
+
+  async play(i: number): Promise<void> {
+    const item = this.snapshot.items[i];
+    if (!item || this.disposed) return;
+    const g = ++this.generation;
+    this.watchdog.resetForPlay();
+    this.lastAdvancedIndex = -1;
+    this.update({ showSpinner: item.episode !== null, errorText: null, networkError: false });
+
+    if (!item.episode) {
+      this.sourceLoading = false;
+      this.releasePlayer();
+      this.loadMoreAfter(i);
+      return;
+    }
+
+    this.sourceLoading = true;
+    try {
+      const address = await this.resolver.resolve(item);
+      if (!this.live(g)) return;
+      if (address === null) {
+        const items = [...this.snapshot.items];
+        items[i] = gatePage(item.drama, item.episode.sort);
+        this.releasePlayer();
+        this.update({ showSpinner: false, items });
+        return;
+      }
+      await this.createPlayer(address, resumeStartFor(this.deps.prefs, episodeKeyOf(item)), g, item);
+      if (!this.live(g)) return;
+      this.update({ showSpinner: false });
+      void this.resolver.prefetch(this.snapshot.items, i);
+      this.loadMoreAfter(i);
+    } catch (e) {
+      if (this.live(g)) this.update({ showSpinner: false, errorText: userMessageFor(e), networkError: isNetworkFailure(e) });
+    } finally {
+      if (g === this.generation) this.sourceLoading = false;
+    }
+  }
+
+  /**
+   * Hides the instance and destroys it once its view is gone. Resolves when no hidden instance is
+   * left, so that a new one never lives beside an old one, however fast the swipes come.
+   */
+  private async dropPlayer(): Promise<void> {
+    const old = this.snapshot.player;
+    if (old) {
+      old.removeListener(this.onPlayerEvent);
+      this.update({ player: null, playedItem: null });
+      const gone = wait(DISPOSE_DELAY_MS).then(() => {
+        try {
+          old.dispose();
+        } catch {
+          // a failing dispose leaves nothing to do
+        }
+      });
+      this.retiring.add(gone);
+      void gone.then(() => this.retiring.delete(gone));
+    }
+    while (this.retiring.size > 0) await Promise.all([...this.retiring]);
+  }
+
+  private releasePlayer(): void {
+    if (this.snapshot.player) void this.dropPlayer();
+    void this.deps.keepAwake.allowSleep().catch(() => undefined);
+  }
+
+  private async createPlayer(address: string, start: number | null, g: number, item: PlaylistItem): Promise<void> {
+    await this.dropPlayer();
+    if (!this.live(g)) return;
+    const autoPlay = !this.snapshot.userPaused && this.mayPlay();
+    const instance = this.deps.video.create(playerConfig(autoPlay, start), this.resolver.sourceFor(address));
+    if (!this.live(g)) {
+      instance.dispose();
+      return;
+    }
+    instance.addListener(this.onPlayerEvent);
+    this.update({ player: instance, playedItem: item, aspectRatio: DEFAULT_ASPECT_RATIO });
+  }
+
+  /** The current episode again, from where it was (a player error, a stall, an expired address). */
+  async reload(): Promise<void> {
+    if (this.reloadInFlight || this.disposed) return;
+    this.reloadInFlight = true;
+    const g = ++this.generation;
+    const index = this.snapshot.index;
+    const item = this.current();
+    try {
+      if (!item?.episode) return;
+      const start = reloadStartFor(this.snapshot.player?.position() ?? 0, this.deps.prefs, episodeKeyOf(item));
+      this.resolver.dropCached(item);
+      const address = await this.resolver.resolve(item);
+      if (address === null || !this.live(g) || this.snapshot.index !== index) return;
+      this.sourceLoading = true;
+      await this.createPlayer(address, start, g, item);
+    } catch (e) {
+      if (this.live(g)) this.update({ errorText: userMessageFor(e), networkError: isNetworkFailure(e) });
+    } finally {
+      this.reloadInFlight = false;
+      if (g === this.generation) this.sourceLoading = false;
+    }
+  }
+
+  /** A tap on the error text, or the network back after a network error. */
+  retry(): void {
+    const item = this.current();
+    if (!item || this.disposed) return;
+    this.resolver.dropCached(item);
+    this.retriedKey = null;
+    void this.play(this.snapshot.index);
+  }
+
+  // --- player events ---
+
+  private playerEvent(event: VideoEvent): void {
+    const player = this.snapshot.player;
+    if (!player || this.disposed) return;
+    switch (event.type) {
+      case 'initialized': {
+        this.retriedKey = null;
+        const size = player.videoSize();
+        if (size && size.width > 0 && size.height > 0) {
+          player.setFit('contain');
+          this.update({ aspectRatio: size.width / size.height });
+        }
+        return;
+      }
+      case 'play':
+        if (!this.mayPlay()) queueMicrotask(() => player.pause());
+        else void this.deps.keepAwake.keepAwake().catch(() => undefined);
+        this.update({});
+        return;
+      case 'pause':
+        void this.deps.keepAwake.allowSleep().catch(() => undefined);
+        this.update({});
+        return;
+      case 'finished':
+        void this.deps.keepAwake.allowSleep().catch(() => undefined);
+        this.autoAdvance();
+        return;
+      case 'exception': {
+        const item = this.current();
+        if (!item) return;
+        const key = episodeKeyOf(item);
+        if (this.retriedKey !== key) {
+          this.retriedKey = key;
+          void this.reload();
+        } else {
+          this.update({ showSpinner: false, errorText: PlayerTexts.videoFailed });
+        }
+        return;
+      }
+      default:
+        return;
+    }
+  }
+
+  /** On to the next page when an episode ends; once per page. */
+  autoAdvance(): void {
+    const { index, items } = this.snapshot;
+    if (this.lastAdvancedIndex === index || this.disposed) return;
+    this.progress.report(true);
+    if (index + 1 >= items.length) return;
+    this.lastAdvancedIndex = index;
+    if (this.pageView) this.pageView.animateTo(index + 1);
+    else this.pageChanged(index + 1);
+  }
+
+  /** The user swiped to page `v`, or an animation ended there. */
+  pageChanged(v: number): void {
+    if (this.disposed || v < 0 || v >= this.snapshot.items.length) return;
+    this.progress.report(true);
+    const old = this.snapshot.player;
+    this.update({ index: v, userPaused: false });
+    old?.pause();
+    void this.play(v);
+  }
+
+  /** A tap on the video area. */
+  togglePlay(): void {
+    const player = this.snapshot.player;
+    if (!player || this.disposed) return;
+    if (player.isPlaying()) {
+      player.pause();
+      this.update({ userPaused: true });
+    } else {
+      void player.play().catch(() => undefined);
+      this.update({ userPaused: false });
+    }
+  }
+
+  // --- what happens around the screen ---
+
+  /** The `home tab index` changed (feed mode). */
+  setTabIndex(tab: number): void {
+    const was = this.tab;
+    this.tab = tab;
+    if (this.deps.mode !== 'feed' || tab === was || this.disposed) return;
+    for (const t of this.recheckTimers) clearTimeout(t);
+    this.recheckTimers.clear();
+    if (tab !== 0) {
+      this.snapshot.player?.pause();
+      // A player that was still starting may begin on its own after the tab changed.
+      for (const ms of TAB_PAUSE_RECHECKS_MS) {
+        const t = setTimeout(() => {
+          this.recheckTimers.delete(t);
+          if (!this.disposed && !this.mayPlay()) this.snapshot.player?.pause();
+        }, ms);
+        this.recheckTimers.add(t);
+      }
+    } else if (!this.snapshot.userPaused) {
+      this.resume();
+    }
+  }
+
+  /** The route stack changed: pause under another page, go on when on top again. */
+  routeChanged(): void {
+    if (this.disposed || !this.mounted) return;
+    if (!this.mayPlay()) this.snapshot.player?.pause();
+    else if (!this.snapshot.userPaused && !this.snapshot.picker) this.resume();
+  }
+
+  private resume(): void {
+    const player = this.snapshot.player;
+    if (player && this.mayPlay() && !player.isPlaying()) void player.play().catch(() => undefined);
+  }
+
+  private lifecycleChanged(state: LifecycleState): void {
+    if (this.disposed) return;
+    if (state === 'paused') {
+      if (!this.inBackground) this.playingBeforeBackground = this.snapshot.player?.isPlaying() ?? false;
+      this.inBackground = true;
+      this.progress.report(true);
+      this.snapshot.player?.pause();
+      return;
+    }
+    const wasInBackground = this.inBackground;
+    this.inBackground = false;
+    if (state !== 'resumed' || !wasInBackground) return;
+    const item = this.current();
+    if (item?.episode && this.resolver.isCachedStale(item)) void this.reload();
+    else if (this.playingBeforeBackground && !this.snapshot.userPaused) this.resume();
+  }
+
+  /** The session's user may have changed (login, recovery): a gate shown may open now. */
+  checkUser(): void {
+    if (this.disposed) return;
+    const id = this.deps.userId();
+    if (id === '' || id === this.rememberedUserId) return;
+    this.rememberedUserId = id;
+    const item = this.current();
+    if (item && !item.episode) void this.refreshGate(item);
+  }
+
+  private tick(): void {
+    if (this.disposed) return;
+    this.checkUser();
+    this.watchdog.tick();
+  }
+
+  // --- the right column ---
+
+  async toggleFavorite(): Promise<void> {
+    const item = this.current();
+    if (!item || this.favoriteBusy || this.disposed) return;
+    this.favoriteBusy = true;
+    try {
+      if (!(await this.deps.isLoggedIn())) {
+        this.deps.messages.notice(PlayerTexts.loginToFavorite);
+        return;
+      }
+      const id = item.drama.summary.id;
+      const on = await this.deps.catalogue.setFavorite(id, !item.drama.favorited);
+      if (this.disposed) return;
+      const mark = (it: PlaylistItem): PlaylistItem => (it.drama.summary.id === id ? { ...it, drama: withFavorite(it.drama, on) } : it);
+      const played = this.snapshot.playedItem;
+      this.update({ items: this.snapshot.items.map(mark), playedItem: played && mark(played) });
+      this.deps.messages.success(on ? PlayerTexts.favorited : PlayerTexts.unfavorited);
+    } catch (e) {
+      if (!this.disposed) this.deps.messages.notice(userMessageFor(e));
+    } finally {
+      this.favoriteBusy = false;
+    }
+  }
+
+  openDetails(): void {
+    const item = this.current();
+    if (item) this.deps.openDrama(item.drama.summary.id);
+  }
+
+  openPicker(): void {
+    const item = this.current();
+    if (!item || this.disposed) return;
+    this.snapshot.player?.pause();
+    this.update({ picker: { drama: item.drama, currentSort: item.episode?.sort ?? item.lockedSort } });
+  }
+
+  pickerDismissed(): void {
+    if (!this.snapshot.picker) return;
+    this.update({ picker: null, userPaused: false });
+    this.resume();
+  }
+
+  async pickerChose(sort: number): Promise<void> {
+    const picker = this.snapshot.picker;
+    if (!picker || this.disposed) return;
+    this.update({ picker: null });
+    const drama = picker.drama;
+    const id = drama.summary.id;
+    const episode = findEpisode(drama, sort);
+    if (episode && !episode.locked) {
+      this.replaceDrama(id, buildPlaylist(drama, sort));
+      return;
+    }
+
+    await this.deps.openUpgrade();
+    if (this.disposed) return;
+    let fetched: DramaDetail | null;
+    try {
+      fetched = await this.deps.catalogue.detail(id);
+    } catch (e) {
+      if (this.disposed) return;
+      this.deps.messages.notice(userMessageFor(e));
+      if (!this.snapshot.userPaused) this.resume();
+      return;
+    }
+    if (this.disposed) return;
+    const now = fetched && findEpisode(fetched, sort);
+    if (fetched && now && !now.locked) {
+      this.replaceDrama(id, buildPlaylist(fetched, sort));
+      return;
+    }
+    const gateAt = this.snapshot.items.findIndex((it) => it.drama.summary.id === id && !it.episode);
+    if (gateAt >= 0) {
+      this.snapshot.player?.pause();
+      this.update({ index: gateAt, userPaused: false });
+      this.pageView?.jumpTo(gateAt);
+      void this.play(gateAt);
+    } else {
+      this.replaceDrama(id, [gatePage(fetched ?? drama)]);
+    }
+  }
+
+  /** Puts `list` in place of the drama's pages and plays the first of them, without animation. */
+  private replaceDrama(dramaId: number, list: readonly PlaylistItem[]): void {
+    if (list.length === 0 || this.disposed) return;
+    const next = replaceDramaItems(this.snapshot.items, dramaId, list);
+    this.snapshot.player?.pause();
+    this.update({ items: next.items, index: next.index, userPaused: false });
+    this.pageView?.jumpTo(next.index);
+    void this.play(next.index);
+  }
+
+  // --- the VIP gate ---
+
+  /** The gate page's refresh: once its drama plays, its pages replace the gate and play. */
+  refreshGate(gate: PlaylistItem): Promise<unknown> {
+    return refreshGate(gate, {
+      fetchDetail: (id) => this.deps.catalogue.detail(id),
+      buildPlaylist: (drama, start) => buildPlaylist(drama, start),
+      forgetLocked: (item) => this.resolver.forgetLocked(episodeKeyOf(item)),
+      isActive: () => !this.disposed,
+      onUnlocked: (result) => this.gateUnlocked(result),
+      messages: this.deps.messages,
+    });
+  }
+
+  private gateUnlocked({ gate, playlist }: GateUnlocked<PlaylistItem>): void {
+    const index = this.snapshot.index;
+    // The user may have moved on meanwhile; only the gate still shown is replaced.
+    const shown = this.snapshot.items[index];
+    if (!shown || shown.episode || shown.drama.summary.id !== gate.drama.summary.id) return;
+    this.update({ items: pagesAfterUnlock(this.snapshot.items, index, playlist), userPaused: false });
+    this.pageView?.jumpTo(index);
+    void this.play(index);
+  }
+}
