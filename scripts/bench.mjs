@@ -8,6 +8,7 @@ import { extname, join, normalize } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { chromium } from '@playwright/test';
 import { chromiumPath } from './chromium-path.mjs';
+import { runPlaybackBench } from './bench-playback.mjs';
 
 function run(cmd, args) {
   const r = spawnSync(cmd, args, { stdio: 'inherit' });
@@ -71,6 +72,8 @@ try {
   server.close();
 }
 
+const playbackRows = await runPlaybackBench();
+
 const rows = [
   ['request pipeline overhead (median per request)', `${pipeline.overheadMedianMs.toFixed(3)} ms`, '< 0.5 ms', pipeline.overheadMedianMs < 0.5],
   ['  ApiClient.post, no-op answer (median)', `${pipeline.clientMedianMs.toFixed(3)} ms`, '', true],
@@ -83,6 +86,6 @@ const rows = [
   ['  later screens in lazy chunks (gzip)', `${kb(lazyBytes)} in ${lazy.length} chunks`, '', true],
 ];
 console.log('\nbenchmark                                         result            budget');
-for (const [name, value, budget, ok] of rows) {
+for (const [name, value, budget, ok] of [...rows, ...playbackRows]) {
   console.log(`${name.padEnd(50)}${value.padEnd(18)}${budget}${budget ? (ok ? '  ok' : '  OVER') : ''}`);
 }

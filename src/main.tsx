@@ -2,7 +2,7 @@
 import './styles/index.css';
 import { createWebPlatform } from './platform/web';
 import { startApp } from './app/startup';
-import { preferencesEntry, platformEntry } from './app/entries';
+import { catalogueApiEntry, preferencesEntry, platformEntry } from './app/entries';
 
 const platform = createWebPlatform();
 
@@ -14,8 +14,15 @@ startApp(platform, { rootElement: document.getElementById('root')!, errorSource:
       __lumora: {
         go: (location: string) => router.go(location),
         push: (location: string) => void router.push(location),
+        pop: () => router.pop(),
         prefs: container.read(preferencesEntry),
         secrets: container.read(platformEntry).secrets,
+        liveVideos: () => container.read(platformEntry).video.liveCount(),
+        /** Opens a drama's episode in the player, as the drama page does. */
+        openPlay: async (dramaId: number, startSort: number) => {
+          const detail = await container.read(catalogueApiEntry).detail(dramaId);
+          void router.push('/play', { detail, startSort });
+        },
       },
     });
   }
