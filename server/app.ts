@@ -12,11 +12,14 @@ import { applyMediaFaults, MediaFaults } from './media/media-faults';
 import { PlaylistTokens } from './media/playlist-tokens';
 import { mediaRoutes } from './media/routes';
 import { NonceCache } from './nonce-cache';
+import { DEV_USDT_ADDRESS } from './payments/orders';
+import { sandboxRoutes } from './payments/sandbox';
 import { logRequests, RequestLog } from './request-log';
 import { adsRoutes } from './routes/ads';
 import { authRoutes } from './routes/auth';
 import { catalogueRoutes } from './routes/catalogue';
 import { configRoutes } from './routes/config';
+import { paymentRoutes } from './routes/payments';
 import { telemetryRoutes } from './routes/telemetry';
 import { SIGN_WINDOW_MS, verifySignature } from './signing';
 import { isServicePath, mountClient } from './static';
@@ -41,6 +44,7 @@ export function createDeps(options: AppOptions): Deps {
     requestLog: new RequestLog(),
     mediaFaults: new MediaFaults(now),
     playlistTokens: new PlaylistTokens(secret),
+    usdtAddress: options.usdtAddress ?? DEV_USDT_ADDRESS,
   };
 }
 
@@ -60,7 +64,9 @@ export function createApp(options: AppOptions): Hono<AppEnv> {
   app.use('/api/*', bodyLimit({ maxSize: MAX_BODY_BYTES, onError: (c) => fail(c, 413, MSG.tooLarge) }));
   app.use('/api/*', verifySignature(deps));
 
-  for (const routes of [configRoutes, authRoutes, adsRoutes, telemetryRoutes, catalogueRoutes]) app.route('/', routes(deps));
+  for (const routes of [configRoutes, authRoutes, adsRoutes, telemetryRoutes, catalogueRoutes, paymentRoutes]) app.route('/', routes(deps));
+  // The sandbox pays orders without money: it stands in for the payment provider in dev and test only.
+  if (devMode) app.route('/', sandboxRoutes(deps));
   if (devMode) app.route('/__dev', devControls(deps));
   app.route('/', hlsRoutes(deps));
   app.route('/', mediaRoutes());

@@ -14,6 +14,7 @@ import { catalogueDevControls } from './catalogue/dev-controls';
 import { resetDatabase } from './db';
 import { ApiError, MSG, ok, optionalNumber, optionalText, readJsonObject, type JsonObject } from './envelope';
 import { mediaDevControls } from './media/dev-controls';
+import { orderDevControls } from './payments/dev-controls';
 import { AD_POSITIONS, adsOf } from './routes/ads';
 import {
   CONFIG_KEY,
@@ -224,6 +225,7 @@ export function devControls(deps: Deps): Hono<AppEnv> {
   });
 
   app.route('/catalogue', catalogueDevControls(deps));
+  app.route('/orders', orderDevControls(deps));
   app.route('/', mediaDevControls(deps));
 
   app.notFound((c) => c.json({ code: 404, msg: MSG.notFound }, 404));

@@ -22,16 +22,20 @@ const mode = modeOf(setting('LUMORA_MODE', 'dev'));
 const dataDir = resolve(setting('LUMORA_DATA_DIR', '.data'));
 const signingKey = setting('LUMORA_SIGNING_KEY', DEV_SIGNING_KEY);
 const staticDir = resolve(setting('LUMORA_STATIC_DIR', 'dist'));
+const usdtAddress = setting('LUMORA_USDT_ADDRESS', '') || undefined;
 
 if (!Number.isInteger(port) || port < 0 || port > 65535) throw new Error(`PORT must be a port number`);
 if (!/^[0-9a-fA-F]{64}$/.test(signingKey)) throw new Error('LUMORA_SIGNING_KEY must be 64 hexadecimal characters');
+if (usdtAddress !== undefined && !/^T[1-9A-HJ-NP-Za-km-z]{33}$/.test(usdtAddress)) {
+  throw new Error('LUMORA_USDT_ADDRESS must be a TRON address (T followed by 33 base58 characters)');
+}
 if (mode === 'production' && signingKey === DEV_SIGNING_KEY) {
   console.warn('Lumora dev service: production mode is using the built-in development signing key');
 }
 
 mkdirSync(dataDir, { recursive: true });
 const db = openDatabase(join(dataDir, 'lumora.sqlite'));
-const app = createApp({ db, signingKey, mode, staticDir });
+const app = createApp({ db, signingKey, mode, staticDir, usdtAddress });
 
 const server = serve({ fetch: app.fetch, port, hostname: host }, (info) => {
   const shown = host.includes(':') ? `[${host}]` : host;

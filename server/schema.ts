@@ -122,4 +122,30 @@ CREATE TABLE IF NOT EXISTS watch_progress (
   updated_at   INTEGER NOT NULL,
   UNIQUE (user_id, drama_id)
 );
+
+-- Recharge orders. The plan is copied in, so an order keeps what was bought when a plan changes.
+-- "expired" is not stored: a pending order past expire_at is expired. Alipay/WeChat orders keep only a
+-- hash of their sandbox pay token; USDT orders their exact amount in 1/10000 USDT.
+CREATE TABLE IF NOT EXISTS orders (
+  id             INTEGER PRIMARY KEY AUTOINCREMENT,
+  out_trade_no   TEXT NOT NULL UNIQUE,
+  user_id        TEXT NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+  kind           TEXT NOT NULL,
+  channel        TEXT NOT NULL CHECK (channel IN ('alipay', 'wechat', 'usdt')),
+  plan_id        INTEGER NOT NULL,
+  plan_name      TEXT NOT NULL,
+  plan_label     TEXT NOT NULL,
+  plan_days      INTEGER NOT NULL,
+  vip_level      INTEGER NOT NULL,
+  amount_fen     INTEGER NOT NULL,
+  usdt_units     INTEGER,
+  pay_token_hash TEXT,
+  status         TEXT NOT NULL DEFAULT 'pending' CHECK (status IN ('pending', 'paid', 'closed')),
+  created_at     INTEGER NOT NULL,
+  expire_at      INTEGER NOT NULL,
+  paid_at        INTEGER,
+  closed_at      INTEGER
+);
+CREATE INDEX IF NOT EXISTS orders_by_user ON orders(user_id, id);
+CREATE INDEX IF NOT EXISTS orders_by_usdt_units ON orders(usdt_units) WHERE usdt_units IS NOT NULL;
 `;

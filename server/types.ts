@@ -18,6 +18,8 @@ export interface AppOptions {
   now?: () => number;
   /** Folder of the built client, served at "/" with an SPA fallback. */
   staticDir?: string;
+  /** TRON address that USDT orders ask to be paid to; a built-in dev address when left out. */
+  usdtAddress?: string;
 }
 
 /** Everything a route module needs, built once per app. */
@@ -36,6 +38,8 @@ export interface Deps {
   mediaFaults: MediaFaults;
   /** Signs and checks the expiring playlist addresses of the play endpoint. */
   playlistTokens: PlaylistTokens;
+  /** Receiving TRON address of USDT orders. */
+  usdtAddress: string;
 }
 
 export interface AppEnv {
