@@ -8,7 +8,15 @@ declare global {
     __lumora?: {
       go(location: string): void;
       push(location: string): void;
-      prefs: { getString(k: string): string | null; getStringList(k: string): string[] | null; setString(k: string, v: string): Promise<void> };
+      prefs: {
+        getString(k: string): string | null;
+        getStringList(k: string): string[] | null;
+        setString(k: string, v: string): Promise<void>;
+        setInt(k: string, v: number): Promise<void>;
+      };
+      openPlay(dramaId: number, startSort: number): Promise<void>;
+      pop(): void;
+      liveVideos(): number;
       secrets: { read(k: string): Promise<string | null>; write(k: string, v: string): Promise<void> };
     };
   }

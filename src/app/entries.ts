@@ -43,7 +43,7 @@ export const apiClientEntry = entry<ApiClient>('api client', (c) => {
 });
 
 /** The base address at the moment of each call. */
-function baseAddressOf(c: Container): () => string {
+export function baseAddressOf(c: Container): () => string {
   const prefs = c.read(preferencesEntry);
   const api = c.read(apiClientEntry);
   return () => baseAddress(prefs, api);

@@ -11,7 +11,10 @@ import { NotFoundScreen } from './NotFoundScreen';
 import { SplashAdScreen } from '../engagement/SplashAdScreen';
 import {
   accountApiEntry,
+  apiClientEntry,
+  baseAddressOf,
   catalogueApiEntry,
+  preferencesEntry,
   platformEntry,
   adServiceEntry,
   deviceIdentityEntry,
@@ -31,12 +34,18 @@ const loadCatalogueDetail = () => import('../catalogue/detail');
 const loadCatalogueHistory = () => import('../catalogue/history');
 const loadAccount = () => import('../account/screens');
 const loadPlayer = () => import('./PlayRoute');
+const loadPayments = () => import('../payments');
+const loadUsdt = () => import('../payments/usdt');
+const loadPurchases = () => import('../payments/history');
 const OnboardingScreen = lazy(() => loadOnboarding().then((m) => ({ default: m.OnboardingScreen })));
 const HomeRoute = lazy(() => loadHome().then((m) => ({ default: m.HomeRoute })));
 const TheaterListRoute = lazy(() => loadCatalogueScreens().then((m) => ({ default: m.TheaterListRoute })));
 const SearchScreen = lazy(() => loadCatalogueScreens().then((m) => ({ default: m.SearchScreen })));
 const DramaDetailScreen = lazy(() => loadCatalogueDetail().then((m) => ({ default: m.DramaDetailScreen })));
 const HistoryFavoritesScreen = lazy(() => loadCatalogueHistory().then((m) => ({ default: m.HistoryFavoritesScreen })));
+const PlansScreen = lazy(() => loadPayments().then((m) => ({ default: m.PlansScreen })));
+const UsdtPayRoute = lazy(() => loadUsdt().then((m) => ({ default: m.UsdtPayRoute })));
+const PurchaseHistoryScreen = lazy(() => loadPurchases().then((m) => ({ default: m.PurchaseHistoryScreen })));
 const PlayRoute = lazy(() => loadPlayer().then((m) => ({ default: m.PlayRoute })));
 const ClaimScreen = lazy(() => loadAccount().then((m) => ({ default: m.ClaimScreen })));
 const LoginScreen = lazy(() => loadAccount().then((m) => ({ default: m.LoginScreen })));
@@ -45,7 +54,7 @@ const SetCredentialsScreen = lazy(() => loadAccount().then((m) => ({ default: m.
 
 /** Later screens load while the splash shows. */
 export function prefetchScreens(): void {
-  for (const load of [loadOnboarding, loadHome, loadAccount, loadCatalogueScreens, loadCatalogueDetail, loadCatalogueHistory, loadPlayer]) void load().catch(() => undefined);
+  for (const load of [loadOnboarding, loadHome, loadAccount, loadCatalogueScreens, loadCatalogueDetail, loadCatalogueHistory, loadPlayer, loadPayments, loadUsdt, loadPurchases]) void load().catch(() => undefined);
 }
 
 function Loading({ children }: { children: ReactNode }) {
@@ -93,6 +102,55 @@ export function buildRoutes(c: Container): RouteDef<ReactNode>[] {
       build: (m) => (
         <Loading>
           <PlayRoute c={c} extra={m.extra} />
+        </Loading>
+      ),
+    },
+    {
+      pattern: '/upgrade',
+      build: (m) => {
+        const platform = c.read(platformEntry);
+        return (
+          <Loading>
+            <PlansScreen
+              accountApi={c.read(accountApiEntry)}
+              api={c.read(apiClientEntry)}
+              baseAddress={baseAddressOf(c)}
+              platformApi={c.read(platformApiEntry)}
+              session={c.read(sessionEntry)}
+              urlOpener={platform.urlOpener}
+              clipboard={platform.clipboard}
+              snackbar={c.read(snackbarEntry)}
+              extra={m.extra}
+              timings={testOrderTimings(c)}
+            />
+          </Loading>
+        );
+      },
+    },
+    {
+      pattern: '/upgrade/usdt',
+      build: (m) => {
+        const platform = c.read(platformEntry);
+        return (
+          <Loading>
+            <UsdtPayRoute
+              extra={m.extra}
+              fallback={<NotFoundScreen />}
+              api={c.read(apiClientEntry)}
+              baseAddress={baseAddressOf(c)}
+              clipboard={platform.clipboard}
+              snackbar={c.read(snackbarEntry)}
+              clock={platform.clock}
+            />
+          </Loading>
+        );
+      },
+    },
+    {
+      pattern: '/me/purchases',
+      build: () => (
+        <Loading>
+          <PurchaseHistoryScreen api={c.read(apiClientEntry)} baseAddress={baseAddressOf(c)} />
         </Loading>
       ),
     },
@@ -154,6 +212,16 @@ function OnboardingRoute({ c }: { c: Container }) {
       <OnboardingScreen session={c.read(sessionEntry)} welcomeVipHours={config ? config.welcomeVipHours : null} />
     </Loading>
   );
+}
+
+/**
+ * The browser tests shorten the order dialog's 60 s wait through a stored setting; only the test
+ * build reads it.
+ */
+function testOrderTimings(c: Container): { pollIntervalMs?: number; longWaitMs?: number } | undefined {
+  if (import.meta.env.MODE !== 'test') return undefined;
+  const longWaitMs = c.read(preferencesEntry).getInt('test_order_long_wait_ms');
+  return longWaitMs === null ? undefined : { longWaitMs };
 }
 
 function TheaterList({ c, genre, tag, sort }: { c: Container; genre: string; tag: string; sort: string | undefined }) {

@@ -1,0 +1,3 @@
+// The purchase history screen (route /me/purchases).
+
+export { PurchaseHistoryScreen, type PurchaseHistoryScreenProps } from './PurchaseHistoryScreen';
