@@ -16,7 +16,7 @@ import type { Probe } from '../health';
 import { EpisodePickerSheet } from './EpisodePickerSheet';
 import { BackArrowIcon, GridIcon, HeartIcon, InfoIcon, PlayIcon, UpArrowIcon } from './icons';
 import { PlayerControls } from './PlayerControls';
-import { PlayerController, type PlayerCatalogue, type PlayerMode, type PlayerState } from './player-controller';
+import { INITIAL_PLAYER_STATE, PlayerController, type PlayerCatalogue, type PlayerMode, type PlayerState } from './player-controller';
 import { PlayerTexts } from './player-config';
 import type { PlaylistItem } from './playlist';
 import { VerticalPager, type PageViewHandle } from './VerticalPager';
@@ -44,20 +44,6 @@ export interface PlayerScreenProps {
   plans: () => Promise<readonly VipPlan[]>;
 }
 
-const IDLE: PlayerState = {
-  items: [],
-  index: 0,
-  initialLoading: true,
-  player: null,
-  playedItem: null,
-  showSpinner: false,
-  errorText: null,
-  networkError: false,
-  userPaused: false,
-  slowHint: false,
-  aspectRatio: 9 / 16,
-  picker: null,
-};
 const noop = () => () => {};
 
 export function PlayerScreen(props: PlayerScreenProps) {
@@ -125,7 +111,7 @@ export function PlayerScreen(props: PlayerScreenProps) {
 
   const state = useSyncExternalStore(
     controller ? (onChange) => controller.subscribe(onChange) : noop,
-    () => (controller ? controller.state() : IDLE),
+    () => (controller ? controller.state() : INITIAL_PLAYER_STATE),
   );
   const { items, index, picker } = state;
   const drama = mode === 'drama';

@@ -86,7 +86,8 @@ export interface PlayerControllerDeps {
   openDrama: (dramaId: number) => void;
 }
 
-const INITIAL: PlayerState = {
+/** A screen's state before its first load; also what the view shows before the controller exists. */
+export const INITIAL_PLAYER_STATE: PlayerState = {
   items: [],
   index: 0,
   initialLoading: true,
@@ -104,7 +105,7 @@ const INITIAL: PlayerState = {
 const wait = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
 export class PlayerController {
-  private snapshot: PlayerState = INITIAL;
+  private snapshot: PlayerState = INITIAL_PLAYER_STATE;
   private readonly listeners = new Set<() => void>();
   readonly resolver: SourceResolver;
   private readonly progress: ProgressReporter;
