@@ -14,6 +14,8 @@ export default defineConfig({
     target: 'es2022',
     sourcemap: false,
     manifest: true,
+    // hls.js alone is about 520 kB minified; it is its own lazy chunk, loaded while the splash shows.
+    chunkSizeWarningLimit: 600,
   },
   server: { port: 5173 },
 });
