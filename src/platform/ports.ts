@@ -245,3 +245,78 @@ export interface Platform {
   /** The origin the web build is served from; empty where there is none. */
   pageOrigin(): string;
 }
+
+// ---------------------------------------------------------------------------------------------
+// Ports of the self-update and the support chat. Each is added to `Platform` by the feature that
+// first uses it, with its web adapter; the Capacitor adapters implement the same shapes.
+
+/** Byte counts of a running download; `total` is null while the size is unknown. */
+export interface DownloadProgress {
+  received: number;
+  total: number | null;
+}
+
+export interface DownloadRequest {
+  url: string;
+  /** File name inside the app-private temporary directory (no folders). */
+  fileName: string;
+  headers?: Record<string, string>;
+  /** Proxy directive, honoured where the platform can (see `TransportRequest.proxy`). */
+  proxy?: string;
+  connectTimeoutMs?: number;
+  /** Limit for each wait for more body data. */
+  receiveTimeoutMs?: number;
+  signal?: AbortSignal;
+  onProgress?: (progress: DownloadProgress) => void;
+}
+
+/** A file in the app-private temporary directory. */
+export interface TempFile {
+  name: string;
+  /** Platform path or handle, as the file opener takes it. */
+  path: string;
+  size: number;
+}
+
+/**
+ * Streamed downloads into the app's private temporary directory. `download` rejects only with an
+ * `HttpFailure` ('cancelled' when the signal aborts; 'badResponse' with the status for a non-2xx).
+ */
+export interface TempFiles {
+  download(request: DownloadRequest): Promise<TempFile>;
+  /** Names of the files in the directory. */
+  list(): Promise<string[]>;
+  /** Removes a file; false when it did not exist or could not be removed. */
+  remove(name: string): Promise<boolean>;
+  /** MD5 of a file's bytes as lowercase hexadecimal. */
+  md5Hex(name: string): Promise<string>;
+}
+
+/** The Android permission to install packages from outside the store. */
+export interface InstallPermission {
+  /** Asks at run time when not yet granted; resolves with the answer. */
+  request(): Promise<boolean>;
+}
+
+export type FileOpenResultKind = 'done' | 'noAppToOpen' | 'fileNotFound' | 'permissionDenied' | 'error';
+
+export interface FileOpener {
+  open(file: TempFile, mimeType: string): Promise<{ kind: FileOpenResultKind; message: string }>;
+}
+
+/** A picture chosen in the photo gallery, re-encoded at the asked quality. */
+export interface PickedImage {
+  /** File name as the platform reports it (its extension decides the format sent). */
+  name: string;
+  bytes: Uint8Array;
+  /** An address an <img> can show for the local copy (object URL, file URL). */
+  localUrl: string;
+}
+
+export interface GalleryPicker {
+  /**
+   * Null when the user cancels; rejects when the gallery cannot be opened (access denied).
+   * `quality` is 0–100.
+   */
+  pickImage(options: { quality: number }): Promise<PickedImage | null>;
+}
