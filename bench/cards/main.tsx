@@ -5,7 +5,7 @@ import { flushSync } from 'react-dom';
 import { createRoot } from 'react-dom/client';
 import '../../src/styles/index.css';
 import { decodeDramaSummary, type DramaSummary } from '../../src/catalogue/records';
-import { DramaGrid } from '../../src/ui/DramaGrid';
+import { DramaGrid } from '../../src/catalogue/widgets/DramaGrid';
 
 const COUNT = 500;
 const RENDER_ROUNDS = 15;

@@ -1,4 +1,4 @@
-import { ACCEL_PORT, TUNNEL_FIRST } from './directives';
+import { ACCEL_PORT, TUNNEL_FIRST } from '../net/proxy-directives';
 
 /**
  * The process-wide proxy selector: hosts in the proxied set go through the local tunnel first,

@@ -1,7 +1,7 @@
 import { useEffect, useState } from 'react';
-import { useIsShown, useNavigator } from '../app/context';
+import { useIsShown, useNavigator } from '../navigation/hooks';
 import { deployment } from '../config/deployment';
-import type { DeviceIdentity } from '../device/identity';
+import type { DeviceIdentity } from '../device';
 import { Button } from '../ui/Button';
 import { Spinner } from '../ui/Spinner';
 import type { SnackbarQueue } from '../ui/snackbar';

@@ -2,8 +2,8 @@
 import { cleanup, fireEvent, render, screen } from '@testing-library/react';
 import type { ReactNode } from 'react';
 import { afterEach, expect, it, vi } from 'vitest';
-import { PageProvider } from '../app/context';
-import { Router } from '../app/router';
+import { PageProvider } from '../navigation/hooks';
+import { Router } from '../navigation/router';
 import { LoginExpiredDialog } from './LoginExpiredDialog';
 
 afterEach(cleanup);

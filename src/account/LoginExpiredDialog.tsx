@@ -1,4 +1,4 @@
-import { useNavigator } from '../app/context';
+import { useNavigator } from '../navigation/hooks';
 import { Dialog } from '../ui/Dialog';
 
 const TEXT =

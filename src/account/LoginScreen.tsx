@@ -1,5 +1,5 @@
 import { useId, useState } from 'react';
-import { useIsShown, useNavigator } from '../app/context';
+import { useIsShown, useNavigator } from '../navigation/hooks';
 import { deployment } from '../config/deployment';
 import { Button } from '../ui/Button';
 import type { SnackbarQueue } from '../ui/snackbar';

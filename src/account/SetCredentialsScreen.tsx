@@ -1,5 +1,5 @@
 import { useId, useLayoutEffect, useRef, useState, type ChangeEvent, type ReactNode } from 'react';
-import { useIsShown, useNavigator } from '../app/context';
+import { useIsShown, useNavigator } from '../navigation/hooks';
 import { Button } from '../ui/Button';
 import { Spinner } from '../ui/Spinner';
 import type { SnackbarQueue } from '../ui/snackbar';

@@ -6,7 +6,7 @@ import { userMessageFor } from '../net/user-message';
 import type { AccountApi } from './account-api';
 import { NO_INVITE_REWARD, type ClaimResult, type InviteReward } from './auth-records';
 import { claimRequestBody } from './claim-request';
-import type { DeviceIdentity } from '../device/identity';
+import type { DeviceIdentity } from '../device';
 import { FlowState } from './flow-state';
 import type { Session } from './session';
 

@@ -13,3 +13,4 @@ export { credentialsOptions, type CredentialsOptions } from './credentials-flow'
 export { RecoveryKeyDialog, type RecoveryKeyDialogProps } from './RecoveryKeyDialog';
 export { AgeGateDialog } from './AgeGateDialog';
 export { isValidLoginId, LOGIN_ID_PATTERN } from './login-id';
+export { copyWithMessage, type ClipboardWriter } from './copy';

@@ -1,7 +1,7 @@
 // Pieces the account screens share: the app bar, the info card, the field label and error line.
 
 import { useCallback, type ReactNode } from 'react';
-import { useBackHandler, useNavigator } from '../app/context';
+import { useBackHandler, useNavigator } from '../navigation/hooks';
 import { InfoIcon } from './icons';
 
 export function AccountAppBar({ title, action }: { title: string; action?: ReactNode }) {

@@ -2,9 +2,9 @@
 import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import type { ReactNode } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { PageProvider } from '../app/context';
-import { Router } from '../app/router';
-import { RouterView } from '../app/router-view';
+import { PageProvider } from '../navigation/hooks';
+import { Router } from '../navigation/router';
+import { RouterView } from '../navigation/router-view';
 import { FakeApi, ok } from '../engagement/test-fakes';
 import { SnackbarQueue } from '../ui/snackbar';
 import { AccountApi } from './account-api';

@@ -1,4 +1,5 @@
 import type { PreferencesStore, SecretStore, Clock } from '../platform/ports';
+import type { PipelineSession } from '../net/session-port';
 
 /** Account keys of the preferences store. `user_token` and `recovery_code` live in the secret store. */
 export const SessionKeys = {
@@ -37,7 +38,7 @@ const SECRET_KEYS: ReadonlySet<string> = new Set([SessionKeys.userToken, Session
  * The signed-in account as kept on the device. Every getter reads the store at call time; there is
  * no copy of its own. Secrets are read asynchronously because they are decrypted on read.
  */
-export class Session {
+export class Session implements PipelineSession {
   constructor(
     private readonly prefs: PreferencesStore,
     private readonly secrets: SecretStore,

@@ -1,11 +1,12 @@
 import type { CSSProperties, ReactNode } from 'react';
 import { useEntry } from './context';
 import { platformEntry, remoteConfigEntry, snackbarEntry } from './entries';
-import { RouterView } from './router-view';
-import type { Router } from './router';
+import { RouterView } from '../navigation/router-view';
+import type { Router } from '../navigation/router';
 import { argbToCss, parsePrimaryColor } from './theme';
 import { SnackbarHost } from '../ui/SnackbarHost';
 import { ImageLoaderContext } from '../ui/NetworkImage';
+import { ScreenBoundary } from '../ui/ErrorPlaceholder';
 import { DEFAULT_BRAND_COLOR_PRIMARY, DEFAULT_BRAND_PRODUCT_NAME } from '../net';
 
 /** Title, theme and locale follow the remote configuration; the router fills the phone column. */
@@ -19,7 +20,7 @@ export function AppRoot({ router }: { router: Router<ReactNode> }) {
     <div className="app-column" lang="zh-CN" style={{ '--accent': accent } as CSSProperties}>
       <title>{title}</title>
       <ImageLoaderContext.Provider value={images}>
-        <RouterView router={router} />
+        <RouterView router={router} pageBoundary={ScreenBoundary} />
         <SnackbarHost queue={snackbar} />
       </ImageLoaderContext.Provider>
     </div>

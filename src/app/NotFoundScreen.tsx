@@ -1,4 +1,4 @@
-import { useNavigator } from './context';
+import { useNavigator } from '../navigation/hooks';
 import { Button } from '../ui/Button';
 
 /** Shown for any location that matches no route, so the user never meets an empty page. */

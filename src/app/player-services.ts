@@ -3,7 +3,7 @@
 import type { Container } from './container';
 import { apiClientEntry, catalogueApiEntry, platformApiEntry, platformEntry, preferencesEntry, sessionEntry, snackbarEntry } from './entries';
 import { baseAddress } from '../net';
-import { fetchVipPlans } from '../playback/gate/vip-plan';
+import { fetchVipPlans } from '../payments/vip-plan';
 import { livenessProbe } from '../playback/health';
 
 export function playerServices(c: Container) {

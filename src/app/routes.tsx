@@ -3,8 +3,9 @@
 
 import { lazy, Suspense, type ReactNode } from 'react';
 import type { Container } from './container';
-import type { RouteDef } from './router';
-import { useEntry, useNavigator } from './context';
+import type { RouteDef } from '../navigation/router';
+import { useEntry } from './context';
+import { useNavigator } from '../navigation/hooks';
 import { LeftAppScreen } from './LeftAppScreen';
 import { LaunchScreen } from './launch/LaunchScreen';
 import { NotFoundScreen } from './NotFoundScreen';

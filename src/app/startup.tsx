@@ -10,7 +10,7 @@ import { Container } from './container';
 import { ContainerProvider } from './context';
 import { accelEntry, initialRouteEntry, packageInfoEntry, platformEntry, preferencesEntry } from './entries';
 import { frameworkErrorHandler, installErrorHooks, type ErrorEventSource } from './error-hooks';
-import { Router } from './router';
+import { Router } from '../navigation/router';
 import { buildRoutes, notFoundScreen, prefetchScreens } from './routes';
 import { AppRoot } from './AppRoot';
 

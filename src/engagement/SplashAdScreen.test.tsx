@@ -2,8 +2,8 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import type { ReactNode } from 'react';
 import { afterEach, expect, it, vi } from 'vitest';
-import { Router } from '../app/router';
-import { RouterView } from '../app/router-view';
+import { Router } from '../navigation/router';
+import { RouterView } from '../navigation/router-view';
 import { AdService } from './ad-service';
 import { SplashAdScreen } from './SplashAdScreen';
 import { adListBody, FakeApi, FakeUrlOpener, ok } from './test-fakes';

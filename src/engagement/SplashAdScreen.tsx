@@ -1,5 +1,5 @@
 import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
-import { useIsShown, useNavigator } from '../app/context';
+import { useIsShown, useNavigator } from '../navigation/hooks';
 import { NetworkImage } from '../ui/NetworkImage';
 import { Spinner } from '../ui/Spinner';
 import type { AdService } from './ad-service';

@@ -1,6 +1,6 @@
 // The one client every API call goes through: auth headers and 401 re-login, then signing.
 
-import { DIRECT_FIRST } from '../accel/directives';
+import { DIRECT_FIRST } from './proxy-directives';
 import { builtInApiHost, deployment } from '../config/deployment';
 import type { Clock, HttpTransport, PreferencesStore } from '../platform/ports';
 import type { ApiClient, ApiRequestOptions, ApiResult } from './api-types';

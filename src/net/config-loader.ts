@@ -1,6 +1,6 @@
 // Launch steps 4 to 7 in one object: the host race, the configuration fetch and its application.
 
-import { DIRECT_FIRST } from '../accel/directives';
+import { DIRECT_FIRST } from './proxy-directives';
 import { builtInApiHost, builtInConfigUrl } from '../config/deployment';
 import type { Clock, HttpTransport, PreferencesStore } from '../platform/ports';
 import { candidateConfigUrls, chooseConfigUrl, createProbeClient, probe } from './hosts';

@@ -2,8 +2,8 @@
 import { cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import type { ReactNode } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { Router } from '../app/router';
-import { RouterView } from '../app/router-view';
+import { Router } from '../navigation/router';
+import { RouterView } from '../navigation/router-view';
 import { FakeApi, FakeUrlOpener, ok, type RecordedCall } from '../engagement/test-fakes';
 import { PlatformApi } from '../net';
 import { badResponse } from '../net/test-fakes';

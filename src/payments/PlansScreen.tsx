@@ -1,8 +1,8 @@
 import { useCallback, useEffect, useState } from 'react';
 import type { AccountApi, Session } from '../account';
-import { useBackHandler, useIsShown, useNavigator } from '../app/context';
+import { useBackHandler, useIsShown, useNavigator } from '../navigation/hooks';
 import type { ApiClient, PlatformApi } from '../net';
-import { fetchVipPlans, pricePerDay, type VipPlan } from '../playback/gate/vip-plan';
+import { fetchVipPlans, pricePerDay, type VipPlan } from './vip-plan';
 import type { Clipboard, UrlOpener } from '../platform/ports';
 import { Button } from '../ui/Button';
 import { PullToRefresh } from '../ui/PullToRefresh';

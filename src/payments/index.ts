@@ -3,3 +3,4 @@
 
 export { PlansScreen, type PlansScreenProps } from './PlansScreen';
 export { ORDER_WAIT_TIMINGS, type OrderWaitTimings } from './order-poller';
+export { decodeVipPlan, fetchVipPlans, pricePerDay, VIP_PLANS_PATH, VIP_PLANS_LIST_NAME, type VipPlan } from './vip-plan';

@@ -1,7 +1,7 @@
 // The plan list of the plans screen. Loading never fails (the platform list falls back to its
 // cached copy, then to empty), so there is no error state: an empty list is the retry page.
 
-import type { VipPlan } from '../playback/gate/vip-plan';
+import type { VipPlan } from './vip-plan';
 import { Store } from './store';
 
 export interface PlansState {

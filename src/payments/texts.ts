@@ -1,6 +1,6 @@
 // The fixed texts of the purchase flow and the small rules that build the variable ones.
 
-import type { VipPlan } from '../playback/gate/vip-plan';
+import type { VipPlan } from './vip-plan';
 import type { ChannelCode } from './recharge-api';
 
 export const ChannelNames: Readonly<Record<ChannelCode, string>> = {

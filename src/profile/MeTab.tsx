@@ -1,9 +1,6 @@
 import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
-import { useIsShown, useNavigator } from '../app/context';
-import type { Session } from '../account/session';
-import { RecoveryKeyDialog } from '../account/RecoveryKeyDialog';
-import { LoginExpiredDialog } from '../account/LoginExpiredDialog';
-import { copyWithMessage, type ClipboardWriter } from '../account/copy';
+import { useIsShown, useNavigator } from '../navigation/hooks';
+import { copyWithMessage, LoginExpiredDialog, RecoveryKeyDialog, type ClipboardWriter, type Session } from '../account';
 import type { AppLifecycle, Clock } from '../platform/ports';
 import type { SnackbarQueue } from '../ui/snackbar';
 import { Dialog } from '../ui/Dialog';

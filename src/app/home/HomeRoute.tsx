@@ -9,7 +9,7 @@ import { AdBanner } from '../../engagement/banner';
 import { MeTab } from '../../profile/MeTab';
 import { PlayerScreen } from '../../playback/screen/PlayerScreen';
 import { FeedVipOverlays } from '../../playback/gate/FeedVipOverlays';
-import { fetchVipPlans } from '../../playback/gate/vip-plan';
+import { fetchVipPlans } from '../../payments/vip-plan';
 import { playerServices } from '../player-services';
 import { platformApiEntry, preferencesEntry } from '../entries';
 

@@ -1,5 +1,5 @@
 import { useEffect, useState, useSyncExternalStore, type ReactNode } from 'react';
-import { useIsShown } from '../context';
+import { useIsShown } from '../../navigation/hooks';
 import { HomeShellController, type HomeShellDeps } from './home-shell';
 import { PersonIcon, PlayIcon, TheaterIcon } from './tab-icons';
 

@@ -1,5 +1,5 @@
 import { useEffect, useState } from 'react';
-import { useIsShown, useNavigator } from '../context';
+import { useIsShown, useNavigator } from '../../navigation/hooks';
 import { launchDestination, type LaunchController, type LaunchState } from './launch-controller';
 import { NetworkImage } from '../../ui/NetworkImage';
 import { Spinner } from '../../ui/Spinner';

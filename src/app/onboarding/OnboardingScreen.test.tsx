@@ -2,8 +2,8 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import type { ReactNode } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { Router } from '../router';
-import { RouterView } from '../router-view';
+import { Router } from '../../navigation/router';
+import { RouterView } from '../../navigation/router-view';
 import { OnboardingScreen } from './OnboardingScreen';
 
 afterEach(cleanup);

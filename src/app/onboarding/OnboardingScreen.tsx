@@ -1,5 +1,5 @@
 import { useCallback, useEffect, useRef, useState, useSyncExternalStore } from 'react';
-import { useBackHandler, useIsShown, useNavigator } from '../context';
+import { useBackHandler, useIsShown, useNavigator } from '../../navigation/hooks';
 import type { Session } from '../../account/session';
 import { Button } from '../../ui/Button';
 import { animateScrollLeft, easeOutCubic } from '../../ui/animate-scroll';

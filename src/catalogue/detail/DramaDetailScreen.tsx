@@ -1,5 +1,5 @@
 import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
-import { useIsShown, useNavigator } from '../../app/context';
+import { useIsShown, useNavigator } from '../../navigation/hooks';
 import { Button } from '../../ui/Button';
 import { CoverImage } from '../../ui/CoverImage';
 import { Spinner } from '../../ui/Spinner';

@@ -1,5 +1,5 @@
 import { useEffect, useRef, useState } from 'react';
-import { useIsShown, useNavigator } from '../../app/context';
+import { useIsShown, useNavigator } from '../../navigation/hooks';
 import { Button } from '../../ui/Button';
 import type { CatalogueApi } from '../catalogue-api';
 import { DramaListScreen } from '../screens/DramaListScreen';

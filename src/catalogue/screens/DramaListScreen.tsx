@@ -2,9 +2,9 @@
 // near the end of the scroll, pull-to-refresh starts over.
 
 import { useCallback, useLayoutEffect, useState, type ReactNode, type UIEvent } from 'react';
-import { useNavigator } from '../../app/context';
+import { useNavigator } from '../../navigation/hooks';
 import { Button } from '../../ui/Button';
-import { DramaGrid } from '../../ui/DramaGrid';
+import { DramaGrid } from '../widgets/DramaGrid';
 import { PullToRefresh } from '../../ui/PullToRefresh';
 import { Spinner } from '../../ui/Spinner';
 import { nearEnd, Pager, reachedEnd, type PageLoader, type PagerState } from '../paging';

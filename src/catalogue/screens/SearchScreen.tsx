@@ -1,9 +1,9 @@
 // Search by title: the field in the app bar, results in the paged grid.
 
 import { useCallback, useLayoutEffect, useState, type FormEvent } from 'react';
-import { useNavigator } from '../../app/context';
+import { useNavigator } from '../../navigation/hooks';
 import { Button } from '../../ui/Button';
-import { DramaGrid } from '../../ui/DramaGrid';
+import { DramaGrid } from '../widgets/DramaGrid';
 import type { CatalogueApi } from '../catalogue-api';
 import type { DramaSummary } from '../records';
 import { SearchModel } from '../search';

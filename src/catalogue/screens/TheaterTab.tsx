@@ -2,11 +2,11 @@
 // carousel and the home sections, in one scroll view with pull-to-refresh.
 
 import { useCallback, useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
-import { pushPlayOnce } from '../../playback/screen/play-route';
-import { useNavigator } from '../../app/context';
+import { pushPlayOnce } from '../../playback';
+import { useNavigator } from '../../navigation/hooks';
 import { Button } from '../../ui/Button';
 import { CoverImage } from '../../ui/CoverImage';
-import { activateOnKey, DramaCard } from '../../ui/DramaCard';
+import { activateOnKey, DramaCard } from '../widgets/DramaCard';
 import { PullToRefresh } from '../../ui/PullToRefresh';
 import { Spinner } from '../../ui/Spinner';
 import type { DramaDetail, DramaSummary, HomeSection } from '../records';

@@ -2,8 +2,8 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { useState, type ReactNode } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { Router } from '../../app/router';
-import { RouterView } from '../../app/router-view';
+import { Router } from '../../navigation/router';
+import { RouterView } from '../../navigation/router-view';
 import type { CataloguePage, DramaSummary } from '../records';
 import { catalogueApiOver, detailJson, envelope, page, RecordingApi, summary, summaryJson, type RecordedCall } from '../test-fakes';
 import { DramaListScreen } from './DramaListScreen';

@@ -1,7 +1,7 @@
 // "我买的": the user's recharge orders, newest as the service orders them. Read-only.
 
 import { useCallback, useEffect, useState, useSyncExternalStore } from 'react';
-import { useNavigator } from '../../app/context';
+import { useNavigator } from '../../navigation/hooks';
 import type { ApiClient } from '../../net/api-types';
 import { Button } from '../../ui/Button';
 import { PullToRefresh } from '../../ui/PullToRefresh';

@@ -2,7 +2,7 @@
 // once the service has seen the payment. The clock work lives in UsdtPayController.
 
 import { useCallback, useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore } from 'react';
-import { useBackHandler, useIsCurrentPage, useIsShown, useNavigator } from '../../app/context';
+import { useBackHandler, useIsCurrentPage, useIsShown, useNavigator } from '../../navigation/hooks';
 import type { ApiClient } from '../../net/api-types';
 import type { Clipboard, Clock } from '../../platform/ports';
 import { Button } from '../../ui/Button';

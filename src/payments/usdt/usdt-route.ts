@@ -1,6 +1,6 @@
 // How the plans flow opens the transfer page and hears whether the order was paid.
 
-import type { Navigator } from '../../app/router';
+import type { Navigator } from '../../navigation/router';
 import { isObject } from '../../net/decode';
 import type { UsdtOrder } from './usdt-order';
 

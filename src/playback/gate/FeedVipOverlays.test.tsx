@@ -2,8 +2,8 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { useState, type ReactNode } from 'react';
 import { afterEach, beforeEach, expect, it, vi } from 'vitest';
-import { Router } from '../../app/router';
-import { RouterView } from '../../app/router-view';
+import { Router } from '../../navigation/router';
+import { RouterView } from '../../navigation/router-view';
 import { MemoryPreferences } from '../../test-support/fakes';
 import { FeedVipOverlays } from './FeedVipOverlays';
 

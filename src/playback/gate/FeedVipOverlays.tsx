@@ -1,11 +1,11 @@
 import { useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
 import type { Session } from '../../account';
-import { useNavigator } from '../../app/context';
+import { useNavigator } from '../../navigation/hooks';
 import type { Clock, PreferencesStore } from '../../platform/ports';
 import { planHints, priceSentence } from './gate-texts';
 import { usePlans } from './use-plans';
 import { chipText, isUrgent, VipEndNotices, type NoticeTimers } from './vip-end-notices';
-import type { VipPlan } from './vip-plan';
+import type { VipPlan } from '../../payments';
 
 export interface FeedVipOverlaysProps {
   session: Pick<Session, 'vipExpireAt'>;

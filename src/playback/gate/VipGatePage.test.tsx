@@ -2,11 +2,11 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import type { ReactNode } from 'react';
 import { afterEach, expect, it, vi } from 'vitest';
-import { Router } from '../../app/router';
-import { RouterView } from '../../app/router-view';
+import { Router } from '../../navigation/router';
+import { RouterView } from '../../navigation/router-view';
 import { detail } from '../../catalogue/test-fakes';
 import { VipGatePage } from './VipGatePage';
-import type { VipPlan } from './vip-plan';
+import type { VipPlan } from '../../payments';
 
 afterEach(cleanup);
 

@@ -1,5 +1,5 @@
 import { useMemo, useRef, useState } from 'react';
-import { useNavigator } from '../../app/context';
+import { useNavigator } from '../../navigation/hooks';
 import type { DramaDetail } from '../../catalogue';
 import type { Session } from '../../account';
 import type { Clock } from '../../platform/ports';
@@ -7,7 +7,7 @@ import { coverAddress } from '../../ui/CoverImage';
 import { NetworkImage } from '../../ui/NetworkImage';
 import { gateTexts, planChips, planHints } from './gate-texts';
 import { usePlans } from './use-plans';
-import type { VipPlan } from './vip-plan';
+import type { VipPlan } from '../../payments';
 
 export interface VipGatePageProps {
   drama: DramaDetail;

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { detail } from '../../catalogue/test-fakes';
 import { gateTexts, planChips, planHints, priceSentence } from './gate-texts';
-import type { VipPlan } from './vip-plan';
+import type { VipPlan } from '../../payments';
 
 const NOW = 1_750_000_000_000;
 const HOUR = 3_600_000;

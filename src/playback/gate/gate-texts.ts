@@ -2,7 +2,7 @@
 // sort, the VIP term end and the plan list.
 
 import { statusText, type DramaDetail } from '../../catalogue';
-import { pricePerDay, type VipPlan } from './vip-plan';
+import { pricePerDay, type VipPlan } from '../../payments';
 
 export const DAY_MS = 86_400_000;
 

@@ -5,4 +5,3 @@ export { FeedVipOverlays, VipCountdownChip, TrialEndPanel, type FeedVipOverlaysP
 export { refreshGate, pagesAfterUnlock, STILL_LOCKED_TEXT, type GatePageItem, type GateRefreshDeps, type GateRefreshOutcome, type GateUnlocked } from './gate-refresh';
 export { gateTexts, gateSort, planHints, planChips, priceSentence, recentlyEnded, type GateTexts, type PlanChip } from './gate-texts';
 export { VipEndNotices, VIP_END_NOTICE_KEY, chipText, countdownText, countdownRemaining, type NoticeTimers, type VipEndNoticesDeps, type VipEndNoticesState } from './vip-end-notices';
-export { decodeVipPlan, fetchVipPlans, pricePerDay, VIP_PLANS_PATH, VIP_PLANS_LIST_NAME, type VipPlan } from './vip-plan';

@@ -1,5 +1,5 @@
 import { useEffect, useRef, useState } from 'react';
-import type { VipPlan } from './vip-plan';
+import type { VipPlan } from '../../payments';
 
 const NONE: readonly VipPlan[] = [];
 

@@ -1,5 +1,5 @@
 import { useCallback, useEffect, useId, useRef, type KeyboardEvent, type MouseEvent } from 'react';
-import { useBackHandler } from '../../app/context';
+import { useBackHandler } from '../../navigation/hooks';
 import { statusText, type DramaDetail } from '../../catalogue';
 import { CloseIcon, LockIcon, PlayIcon } from './icons';
 

@@ -1,4 +1,4 @@
-import { useNavigator } from '../../app/context';
+import { useNavigator } from '../../navigation/hooks';
 import { PlayerTexts } from './player-config';
 
 /** `/play` without a drama to play (an extra lost when the process was restored). */

@@ -2,8 +2,8 @@
 import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
 import type { ReactNode } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { Router } from '../../app/router';
-import { RouterView } from '../../app/router-view';
+import { Router } from '../../navigation/router';
+import { RouterView } from '../../navigation/router-view';
 import type { DramaDetail } from '../../catalogue';
 import { MemoryPreferences } from '../../test-support/fakes';
 import { FakeVideoPlayerFactory } from '../../test-support/fake-video';

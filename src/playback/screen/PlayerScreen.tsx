@@ -2,8 +2,8 @@
 // The controller holds every state and timer; this renders its state and forwards gestures.
 
 import { useCallback, useEffect, useRef, useState, useSyncExternalStore, type CSSProperties } from 'react';
-import type { Session } from '../../account/session';
-import { useIsCurrentPage, useNavigator } from '../../app/context';
+import type { Session } from '../../account';
+import { useIsCurrentPage, useNavigator } from '../../navigation/hooks';
 import { episodeLabel, statusText, type DramaDetail } from '../../catalogue';
 import type { AppLifecycle, Clock, KeepAwake, PreferencesStore, VideoPlayer, VideoPlayerFactory } from '../../platform/ports';
 import { coverAddress } from '../../ui/CoverImage';
@@ -11,7 +11,7 @@ import { NetworkImage } from '../../ui/NetworkImage';
 import { Spinner } from '../../ui/Spinner';
 import type { SnackbarQueue } from '../../ui/snackbar';
 import { VipGatePage } from '../gate/VipGatePage';
-import type { VipPlan } from '../gate/vip-plan';
+import type { VipPlan } from '../../payments';
 import type { Probe } from '../health';
 import { EpisodePickerSheet } from './EpisodePickerSheet';
 import { BackArrowIcon, GridIcon, HeartIcon, InfoIcon, PlayIcon, UpArrowIcon } from './icons';

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { PlatformApi } from '../../net';
-import { MemoryPreferences } from '../../test-support/fakes';
-import { envelope, RecordingApi } from '../../catalogue/test-fakes';
+import { PlatformApi } from '../net';
+import { MemoryPreferences } from '../test-support/fakes';
+import { envelope, RecordingApi } from '../catalogue/test-fakes';
 import { decodeVipPlan, fetchVipPlans, pricePerDay } from './vip-plan';
 
 describe('decodeVipPlan', () => {

@@ -1,11 +1,11 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { summary } from '../catalogue/test-fakes';
-import { coverAddress, CoverImage } from './CoverImage';
+import { summary } from '../test-fakes';
+import { coverAddress, CoverImage } from '../../ui/CoverImage';
 import { DramaCard } from './DramaCard';
 import { DramaGrid, gridWindow } from './DramaGrid';
-import { PullToRefresh } from './PullToRefresh';
+import { PullToRefresh } from '../../ui/PullToRefresh';
 
 afterEach(cleanup);
 

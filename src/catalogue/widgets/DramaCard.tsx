@@ -1,9 +1,9 @@
 // The drama card of every grid and shelf: cover with status and VIP badges, title, optional subtitle.
 
 import { memo, type CSSProperties, type KeyboardEvent } from 'react';
-import type { DramaSummary } from '../catalogue/records';
-import { statusText } from '../catalogue/text';
-import { CoverImage } from './CoverImage';
+import type { DramaSummary } from '../records';
+import { statusText } from '../text';
+import { CoverImage } from '../../ui/CoverImage';
 
 export interface DramaCardProps {
   drama: DramaSummary;

@@ -2,7 +2,7 @@
 // the scroll container's viewport are in the DOM, the rest is empty space of the right height.
 
 import { memo, useCallback, useLayoutEffect, useRef, useState } from 'react';
-import type { DramaSummary } from '../catalogue/records';
+import type { DramaSummary } from '../records';
 import { DramaCard } from './DramaCard';
 
 export const GRID_COLUMNS = 3;

@@ -1,8 +1,8 @@
 // VIP plans as the service lists them, and the per-day price shown beside them. Self-contained so
 // that the plans screen and the VIP gate read plans the same way.
 
-import { jsonToText, readBool, readInt, readList, readNumber, readText, type JsonObject } from '../../net';
-import type { PlatformApi } from '../../net';
+import { jsonToText, readBool, readInt, readList, readNumber, readText, type JsonObject } from '../net';
+import type { PlatformApi } from '../net';
 
 export interface VipPlan {
   readonly id: number;
