@@ -76,4 +76,17 @@ test.describe('accelerator on the web', () => {
     expect((await summaries(service))[1]).toBe('maybeStart started=false node=none tried=2 cacheEmpty=false game=g.example gport=8844 img=pic.example');
     expect(await page.evaluate(() => window.__lumora!.proxyFor('cdn.pic.example'))).toBe('DIRECT');
   });
+
+  test('with the simulated engine the tunnel runs: image hosts choose the local proxy, the app still works', async ({ page, service }) => {
+    const lines = consoleLines(page);
+    await page.goto(service.url + '/?native=sim');
+    await expect(page).toHaveURL(/\/onboarding$/);
+    const printed = () => lines.find((l) => l.startsWith('[gamelog] accel: maybeStart ')) ?? '';
+    await expect.poll(printed).toMatch(/^\[gamelog\] accel: maybeStart started=true node=\S+ tried=1 cacheEmpty=true /);
+    const imageHosts = SUMMARY.exec(printed().slice('[gamelog] accel: '.length))![7].split('|');
+    for (const host of imageHosts) {
+      expect(await page.evaluate((h) => window.__lumora!.proxyFor('a.' + h.toUpperCase()), host)).toBe('PROXY 127.0.0.1:17875; DIRECT');
+    }
+    expect(await page.evaluate((h) => window.__lumora!.proxyFor(h), new URL(service.url).hostname)).toBe('DIRECT');
+  });
 });
