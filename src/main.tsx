@@ -18,6 +18,8 @@ startApp(platform, { rootElement: document.getElementById('root')!, errorSource:
         prefs: container.read(preferencesEntry),
         secrets: container.read(platformEntry).secrets,
         liveVideos: () => container.read(platformEntry).video.liveCount(),
+        /** The directive the process-wide proxy selector gives a host (recorded, not applied, on the web). */
+        proxyFor: (host: string) => container.read(platformEntry).proxy.current()?.(host) ?? 'DIRECT',
         /** Opens a drama's episode in the player, as the drama page does. */
         openPlay: async (dramaId: number, startSort: number) => {
           const detail = await container.read(catalogueApiEntry).detail(dramaId);

@@ -5,7 +5,7 @@ import { createRoot } from 'react-dom/client';
 import type { ReactNode } from 'react';
 import type { Platform } from '../platform/ports';
 import { AccelController } from '../accel/accel-controller';
-import { deployment } from '../config/deployment';
+import { builtInApiHost, deployment } from '../config/deployment';
 import { Container } from './container';
 import { ContainerProvider } from './context';
 import { accelEntry, initialRouteEntry, packageInfoEntry, platformEntry, preferencesEntry } from './entries';
@@ -33,7 +33,15 @@ export async function startApp(platform: Platform, options: StartOptions): Promi
   const prefs = await platform.preferences();
   const packageInfo = await platform.packageInfo();
 
-  const accel = new AccelController({ transport: platform.transport, console: platform.console, debugLogVersion: deployment.debugLogVersion });
+  const accel = new AccelController({
+    native: platform.native,
+    transport: platform.transport,
+    console: platform.console,
+    lifecycle: platform.lifecycle,
+    clock: platform.clock,
+    builtIns: { ...deployment.accel, apiOrigin: builtInApiHost(platform.pageOrigin()) },
+    debugLogVersion: deployment.debugLogVersion,
+  });
   platform.proxy.install(accel.proxyOverride.select);
   void accel.maybeStart(prefs);
 

@@ -10,6 +10,13 @@ function setting(name: string, fallback: string): string {
   return typeof value === 'string' && value.trim() !== '' ? value.trim() : fallback;
 }
 
+function listSetting(name: string, fallback: string): string[] {
+  return setting(name, fallback)
+    .split(',')
+    .map((h) => h.trim())
+    .filter((h) => h !== '');
+}
+
 
 export interface DeploymentSettings {
   /** Built-in API host without a trailing "/"; empty means the origin the app is served from. */
@@ -19,6 +26,21 @@ export interface DeploymentSettings {
   debugLogVersion: string;
   /** Domain of the web version, named in the login texts. */
   webVersionDomain: string;
+  /** The built-in tunnel nodes of the accelerator (server, TLS name, passwords) and its image hosts. */
+  accel: AccelDeployment;
+}
+
+export interface AccelDeployment {
+  /** IPv4 address of the built-in default tunnel server (video and game node). */
+  tunnelServer: string;
+  /** TLS server name of the built-in nodes. */
+  tlsServerName: string;
+  /** Password of the built-in video node (24-character Base64). */
+  videoPassword: string;
+  /** Password of the built-in game node (24-character Base64). */
+  gamePassword: string;
+  /** The two built-in image hosts sent through the tunnel. */
+  imageHosts: string[];
 }
 
 export const deployment: DeploymentSettings = {
@@ -26,6 +48,14 @@ export const deployment: DeploymentSettings = {
   signingKey: setting('LUMORA_SIGNING_KEY', DEV_SIGNING_KEY),
   debugLogVersion: '0.7.14',
   webVersionDomain: setting('LUMORA_WEB_DOMAIN', 'lumora.tv'),
+  // Dev defaults lead nowhere: a documentation-only address and reserved host names.
+  accel: {
+    tunnelServer: setting('LUMORA_ACCEL_SERVER', '192.0.2.10'),
+    tlsServerName: setting('LUMORA_ACCEL_SNI', 'tunnel.lumora.invalid'),
+    videoPassword: setting('LUMORA_ACCEL_VIDEO_PASSWORD', 'bHVtb3JhLWRldi12aWRlby0x'),
+    gamePassword: setting('LUMORA_ACCEL_GAME_PASSWORD', 'bHVtb3JhLWRldi1nYW1lLTAx'),
+    imageHosts: listSetting('LUMORA_ACCEL_IMG_HOSTS', 'img.lumora.invalid,cdn.lumora.invalid'),
+  },
 };
 
 /** The built-in API host, falling back to the page origin where the setting is empty. */

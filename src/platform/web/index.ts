@@ -20,6 +20,7 @@ import { createFetchTransport } from './transport';
 import { createUrlOpener } from './url-opener';
 import { createWebVideoPlayerFactory } from './video-player';
 import { createWebKeepAwake } from './keep-awake';
+import { createSimulatedAccel } from './simulated-accel';
 
 export interface WebPlatformOptions {
   /** Prefix of the preference keys in localStorage (default "lumora:"). */
@@ -36,6 +37,7 @@ export interface WebPlatformOptions {
 export function createWebPlatform(options: WebPlatformOptions = {}): Platform {
   const storage = browserLocalStorage();
   const version = __APP_VERSION__;
+  const simulatedAccel = createSimulatedAccel();
   return {
     kind: 'web',
     preferences: preferencesOpener({ storage, prefix: options.preferencesPrefix ?? DEFAULT_PREFERENCES_PREFIX }),
@@ -45,8 +47,8 @@ export function createWebPlatform(options: WebPlatformOptions = {}): Platform {
     packageInfo: async () => webPackageInfo(version),
     deviceInfo: createDeviceInfo(),
     native: createWebNativeChannels({
-      simulated: options.simulatedNative,
-      simulatedEvents: options.simulatedNativeEvents,
+      simulated: { ...simulatedAccel.methods, ...options.simulatedNative },
+      simulatedEvents: { ...simulatedAccel.events, ...options.simulatedNativeEvents },
       simulate: options.simulateNative,
     }),
     urlOpener: createUrlOpener(),
@@ -91,3 +93,4 @@ export { systemClock, pageOrigin } from './clock';
 export { memoryStorage, type KeyValueStorage } from './storage';
 export { createWebVideoPlayerFactory, hlsConfigFor, isSettableHeader, type HlsClass, type HlsInstance, type WebVideoOptions } from './video-player';
 export { createWebKeepAwake, type KeepAwakeEnvironment } from './keep-awake';
+export { createSimulatedAccel, type SimulatedAccel } from './simulated-accel';
