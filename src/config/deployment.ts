@@ -19,6 +19,10 @@ export interface DeploymentSettings {
   debugLogVersion: string;
   /** Domain of the web version, named in the login texts. */
   webVersionDomain: string;
+  /** Customer-service server without a trailing "/"; empty means the dev service's own "/support". */
+  csBaseUrl: string;
+  /** The service's Telegram contact. */
+  telegramUrl: string;
 }
 
 export const deployment: DeploymentSettings = {
@@ -26,6 +30,8 @@ export const deployment: DeploymentSettings = {
   signingKey: setting('LUMORA_SIGNING_KEY', DEV_SIGNING_KEY),
   debugLogVersion: '0.7.14',
   webVersionDomain: setting('LUMORA_WEB_DOMAIN', 'lumora.tv'),
+  csBaseUrl: setting('LUMORA_CS_BASE_URL', '').replace(/\/+$/, ''),
+  telegramUrl: setting('LUMORA_TELEGRAM_URL', 'https://t.me/lumora_support'),
 };
 
 /** The built-in API host, falling back to the page origin where the setting is empty. */
@@ -35,4 +41,12 @@ export function builtInApiHost(pageOrigin: string): string {
 
 export function builtInConfigUrl(pageOrigin: string): string {
   return builtInApiHost(pageOrigin) + '/config.json';
+}
+
+/** Path of the customer-service server on the dev service's origin. */
+export const DEV_CS_PATH = '/support';
+
+/** The customer-service server's base address, falling back to the dev service's where the setting is empty. */
+export function customerServiceBase(pageOrigin: string): string {
+  return deployment.csBaseUrl !== '' ? deployment.csBaseUrl : pageOrigin.replace(/\/+$/, '') + DEV_CS_PATH;
 }

@@ -20,6 +20,7 @@ import { createFetchTransport } from './transport';
 import { createUrlOpener } from './url-opener';
 import { createWebVideoPlayerFactory } from './video-player';
 import { createWebKeepAwake } from './keep-awake';
+import { createGalleryPicker } from './gallery-picker';
 
 export interface WebPlatformOptions {
   /** Prefix of the preference keys in localStorage (default "lumora:"). */
@@ -62,6 +63,7 @@ export function createWebPlatform(options: WebPlatformOptions = {}): Platform {
     randomBytes,
     hmacSha256Hex,
     pageOrigin,
+    gallery: createGalleryPicker(),
   };
 }
 
@@ -91,3 +93,4 @@ export { systemClock, pageOrigin } from './clock';
 export { memoryStorage, type KeyValueStorage } from './storage';
 export { createWebVideoPlayerFactory, hlsConfigFor, isSettableHeader, type HlsClass, type HlsInstance, type WebVideoOptions } from './video-player';
 export { createWebKeepAwake, type KeepAwakeEnvironment } from './keep-awake';
+export { createGalleryPicker, nameFor, targetMimeType, type GalleryEnvironment } from './gallery-picker';
