@@ -6,7 +6,7 @@ import { testService } from '../test-helpers';
 import { MAX_IMAGE_BYTES, sniffImageType } from './images';
 
 const PNG = Buffer.from(
-  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==',
+  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR4nGP4z8DwHwAFAAH/iZk9HQAAAABJRU5ErkJggg==',
   'base64',
 );
 const pngDataUrl = `data:image/png;base64,${PNG.toString('base64')}`;
