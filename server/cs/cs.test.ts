@@ -86,6 +86,16 @@ describe('customer-service server', () => {
     expect(readdirSync(s.dir)).toEqual([]);
   });
 
+  it('limits how fast one session can send', async () => {
+    const s = service();
+    for (let i = 0; i < 30; i++) expect((await send(s, { session_id: 'sa_42', text: `第 ${i} 条` })).status).toBe(200);
+    const refused = await send(s, { session_id: 'sa_42', text: '再来一条' });
+    expect(refused.status).toBe(429);
+    expect((await send(s, { session_id: 'sa_43', text: '别人不受影响' })).status).toBe(200);
+    s.clock.now += 60_000;
+    expect((await send(s, { session_id: 'sa_42', text: '一分钟后' })).status).toBe(200);
+  });
+
   it('answers 404 for file names it never handed out, and a reset removes the pictures', async () => {
     const s = service();
     await send(s, { session_id: 'sa_42', image_base64: pngDataUrl });

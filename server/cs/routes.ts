@@ -2,6 +2,7 @@ import { Hono, type Context } from 'hono';
 import { bodyLimit } from 'hono/body-limit';
 import { cors } from 'hono/cors';
 import type { ContentfulStatusCode } from 'hono/utils/http-status';
+import { Throttle } from '../accounts/throttle';
 import type { AppEnv, Deps } from '../types';
 import { CsFiles, decodeImageDataUrl, MAX_IMAGE_BYTES, sniffImageType } from './images';
 import { addMessage, MAX_TEXT_LENGTH, messagesAfter, SESSION_ID, type CsMessageRow } from './store';
@@ -12,6 +13,8 @@ export const CS_PREFIX = '/support';
 const TOO_LARGE = `图片太大，请选择 ${MAX_IMAGE_BYTES / 1024 / 1024} MB 以内的图片`;
 // A picture of MAX_IMAGE_BYTES as Base64 plus the other members.
 const MAX_BODY_BYTES = Math.ceil((MAX_IMAGE_BYTES * 4) / 3) + 64 * 1024;
+/** Sends per session and minute: a person types slower; a script filling the disk does not. */
+export const SENDS_PER_MINUTE = 30;
 
 function refuse(c: Context, status: ContentfulStatusCode, msg: string): Response {
   return c.json({ code: status, msg }, status);
@@ -51,6 +54,7 @@ export function storePicture(
 export function csRoutes(deps: Deps, files: CsFiles): Hono<AppEnv> {
   const app = new Hono<AppEnv>();
   const { db } = deps;
+  const sends = new Throttle(SENDS_PER_MINUTE, 60_000);
 
   // The app calls it from its own origin (a web view or another host): no credentials travel, so any origin may.
   app.use('*', cors({ origin: '*', maxAge: 600 }));
@@ -82,6 +86,9 @@ export function csRoutes(deps: Deps, files: CsFiles): Hono<AppEnv> {
     if (typeof text !== 'string' || typeof source !== 'string' || typeof image !== 'string') return refuse(c, 400, '请求参数错误');
     if (text.length > MAX_TEXT_LENGTH) return refuse(c, 400, `消息太长，请控制在 ${MAX_TEXT_LENGTH} 字以内`);
     if (text.trim() === '' && image === '') return refuse(c, 400, '消息不能为空');
+    const now = deps.now();
+    if (sends.isBlocked([session], now)) return refuse(c, 429, '发送太频繁，请稍后再试');
+    sends.recordFailure([session], now);
 
     let imageFile = '';
     if (image !== '') {
@@ -89,7 +96,7 @@ export function csRoutes(deps: Deps, files: CsFiles): Hono<AppEnv> {
       if (!stored.ok) return refuse(c, stored.status, stored.msg);
       imageFile = stored.file;
     }
-    const row = addMessage(db, { session, direction: 'in', text, imageFile, source: source.slice(0, 32), now: deps.now() });
+    const row = addMessage(db, { session, direction: 'in', text, imageFile, source: source.slice(0, 32), now });
     const view = messageView(row, originOf(c));
     return c.json({ code: 0, msg: 'ok', id: view.id, image_url: view.image_url });
   });
