@@ -10,6 +10,7 @@ import type { CheckinApi } from './checkin-api';
 import { checkinButton, CheckinController, checkinView } from './checkin-controller';
 import { daysLeftHint, hasGameReward, rewardLabel, roundProgress, ruleLines, showsPurchasesNote } from './goals';
 import type { CheckinResult, CheckinStatus } from './records';
+import { CrownIcon, GamepadIcon, GiftIcon } from './icons';
 
 export interface CheckinScreenProps {
   api: CheckinApi;
@@ -108,7 +109,15 @@ function CheckinBody({ status }: { status: CheckinStatus }) {
               >
                 <span className="checkin-cell__day">{i + 1}</span>
                 <span className="checkin-cell__mark" aria-hidden="true">
-                  {last ? (round.done === round.total ? '🎁' : <span className="checkin-cell__dim">🎁</span>) : filled ? '✓' : ''}
+                  {last ? (
+                    <span className={round.done === round.total ? 'checkin-cell__gift' : 'checkin-cell__gift checkin-cell__dim'}>
+                      <GiftIcon />
+                    </span>
+                  ) : filled ? (
+                    '✓'
+                  ) : (
+                    ''
+                  )}
                 </span>
               </li>
             );
@@ -118,7 +127,7 @@ function CheckinBody({ status }: { status: CheckinStatus }) {
 
       <section className="checkin-goal card">
         <span className="checkin-goal__icon" aria-hidden="true">
-          👑
+          <CrownIcon />
         </span>
         <div className="checkin-goal__body">
           <p className="checkin-goal__title">连签 {status.streakTarget} 天</p>
@@ -132,7 +141,7 @@ function CheckinBody({ status }: { status: CheckinStatus }) {
       {hasGameReward(status) && (
         <section className="checkin-goal card">
           <span className="checkin-goal__icon" aria-hidden="true">
-            🎮
+            <GamepadIcon />
           </span>
           <div className="checkin-goal__body">
             <p className="checkin-goal__title">累计 {status.totalTarget} 天</p>
@@ -170,7 +179,10 @@ function RewardDialog({ result, onClose }: { result: CheckinResult | null; onClo
           <ul className="checkin-rewards">
             {result.rewards.map((r, i) => (
               <li key={i}>
-                <span aria-hidden="true">{r.kind === 'vip' ? '👑' : '🎮'}</span> <span>{rewardLabel(r)}</span>
+                <span className="checkin-rewards__icon" aria-hidden="true">
+                  {r.kind === 'vip' ? <CrownIcon size={20} /> : <GamepadIcon size={20} />}
+                </span>
+                <span>{rewardLabel(r)}</span>
               </li>
             ))}
           </ul>
