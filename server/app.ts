@@ -1,3 +1,6 @@
+import { randomBytes } from 'node:crypto';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { Hono } from 'hono';
 import { bodyLimit } from 'hono/body-limit';
 import { cors } from 'hono/cors';
@@ -19,6 +22,9 @@ import { adsRoutes } from './routes/ads';
 import { authRoutes } from './routes/auth';
 import { catalogueRoutes } from './routes/catalogue';
 import { configRoutes } from './routes/config';
+import { checkinRoutes } from './routes/checkin';
+import { CsFiles } from './cs/images';
+import { CS_PREFIX, csRoutes } from './cs/routes';
 import { paymentRoutes } from './routes/payments';
 import { telemetryRoutes } from './routes/telemetry';
 import { SIGN_WINDOW_MS, verifySignature } from './signing';
@@ -45,6 +51,7 @@ export function createDeps(options: AppOptions): Deps {
     mediaFaults: new MediaFaults(now),
     playlistTokens: new PlaylistTokens(secret),
     usdtAddress: options.usdtAddress ?? DEV_USDT_ADDRESS,
+    csFiles: new CsFiles(options.csFilesDir ?? join(tmpdir(), `lumora-cs-${randomBytes(6).toString('hex')}`)),
   };
 }
 
@@ -64,7 +71,8 @@ export function createApp(options: AppOptions): Hono<AppEnv> {
   app.use('/api/*', bodyLimit({ maxSize: MAX_BODY_BYTES, onError: (c) => fail(c, 413, MSG.tooLarge) }));
   app.use('/api/*', verifySignature(deps));
 
-  for (const routes of [configRoutes, authRoutes, adsRoutes, telemetryRoutes, catalogueRoutes, paymentRoutes]) app.route('/', routes(deps));
+  for (const routes of [configRoutes, authRoutes, adsRoutes, telemetryRoutes, catalogueRoutes, paymentRoutes, checkinRoutes]) app.route('/', routes(deps));
+  app.route(CS_PREFIX, csRoutes(deps, deps.csFiles));
   // The sandbox pays orders without money: it stands in for the payment provider in dev and test only.
   if (devMode) app.route('/', sandboxRoutes(deps));
   if (devMode) app.route('/__dev', devControls(deps));

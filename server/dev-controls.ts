@@ -15,6 +15,8 @@ import { resetDatabase } from './db';
 import { ApiError, MSG, ok, optionalNumber, optionalText, readJsonObject, type JsonObject } from './envelope';
 import { mediaDevControls } from './media/dev-controls';
 import { orderDevControls } from './payments/dev-controls';
+import { checkinDevControls } from './checkin/dev-controls';
+import { csDevControls } from './cs/dev-controls';
 import { AD_POSITIONS, adsOf } from './routes/ads';
 import {
   CONFIG_KEY,
@@ -74,6 +76,7 @@ export function devControls(deps: Deps): Hono<AppEnv> {
     deps.faults.clear();
     deps.mediaFaults.clear();
     deps.requestLog.clear();
+    deps.csFiles.clear();
     return ok(c, { reset: true });
   });
 
@@ -226,6 +229,8 @@ export function devControls(deps: Deps): Hono<AppEnv> {
 
   app.route('/catalogue', catalogueDevControls(deps));
   app.route('/orders', orderDevControls(deps));
+  app.route('/checkin', checkinDevControls(deps));
+  app.route('/cs', csDevControls(deps, deps.csFiles));
   app.route('/', mediaDevControls(deps));
 
   app.notFound((c) => c.json({ code: 404, msg: MSG.notFound }, 404));

@@ -35,7 +35,7 @@ if (mode === 'production' && signingKey === DEV_SIGNING_KEY) {
 
 mkdirSync(dataDir, { recursive: true });
 const db = openDatabase(join(dataDir, 'lumora.sqlite'));
-const app = createApp({ db, signingKey, mode, staticDir, usdtAddress });
+const app = createApp({ db, signingKey, mode, staticDir, usdtAddress, csFilesDir: join(dataDir, 'cs-files') });
 
 const server = serve({ fetch: app.fetch, port, hostname: host }, (info) => {
   const shown = host.includes(':') ? `[${host}]` : host;

@@ -45,7 +45,7 @@ export class RequestLog {
 }
 
 export function isLoggedPath(path: string): boolean {
-  return path.startsWith('/api/') || path === '/config.json' || path === '/ping';
+  return path.startsWith('/api/') || path.startsWith('/support/api/') || path === '/config.json' || path === '/ping';
 }
 
 export function logRequests(log: RequestLog, now: () => number): MiddlewareHandler<AppEnv> {

@@ -148,4 +148,38 @@ CREATE TABLE IF NOT EXISTS orders (
 );
 CREATE INDEX IF NOT EXISTS orders_by_user ON orders(user_id, id);
 CREATE INDEX IF NOT EXISTS orders_by_usdt_units ON orders(usdt_units) WHERE usdt_units IS NOT NULL;
+-- Daily check-in: one row per user, the day numbers counted in Beijing days (UTC+8) since 1970.
+CREATE TABLE IF NOT EXISTS checkins (
+  user_id    TEXT PRIMARY KEY REFERENCES users(id) ON DELETE CASCADE,
+  streak     INTEGER NOT NULL DEFAULT 0,
+  total_days INTEGER NOT NULL DEFAULT 0,
+  last_day   INTEGER NOT NULL DEFAULT 0,
+  updated_at INTEGER NOT NULL
+);
+
+-- Rewards granted by check-in; game rewards are listed among the user's purchases.
+CREATE TABLE IF NOT EXISTS checkin_rewards (
+  id         INTEGER PRIMARY KEY AUTOINCREMENT,
+  user_id    TEXT NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+  kind       TEXT NOT NULL CHECK (kind IN ('vip', 'game')),
+  level      INTEGER NOT NULL DEFAULT 0,
+  days       INTEGER NOT NULL DEFAULT 0,
+  game_id    INTEGER NOT NULL DEFAULT 0,
+  day        INTEGER NOT NULL,
+  created_at INTEGER NOT NULL
+);
+CREATE INDEX IF NOT EXISTS checkin_rewards_by_user ON checkin_rewards(user_id, id);
+
+-- Customer-service conversations, one per support session ID. direction 'in' = from the user,
+-- 'out' = from the staff. image_file names a picture under the data folder (an unguessable name).
+CREATE TABLE IF NOT EXISTS cs_messages (
+  id         INTEGER PRIMARY KEY AUTOINCREMENT,
+  session    TEXT NOT NULL,
+  direction  TEXT NOT NULL CHECK (direction IN ('in', 'out')),
+  text       TEXT NOT NULL DEFAULT '',
+  image_file TEXT NOT NULL DEFAULT '',
+  source     TEXT NOT NULL DEFAULT '',
+  created_at INTEGER NOT NULL
+);
+CREATE INDEX IF NOT EXISTS cs_messages_by_session ON cs_messages(session, id);
 `;

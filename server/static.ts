@@ -12,6 +12,7 @@ export function isServicePath(path: string): boolean {
     path.startsWith('/api/') ||
     path.startsWith('/__dev/') ||
     path.startsWith('/media/') ||
+    path.startsWith('/support/') ||
     path === '/config.json' ||
     path === '/ping'
   );

@@ -6,6 +6,7 @@ import type { NonceCache } from './nonce-cache';
 import type { RequestLog } from './request-log';
 import type { Throttle } from './accounts/throttle';
 import type { UserRow } from './accounts/users';
+import type { CsFiles } from './cs/images';
 
 export type Mode = 'dev' | 'test' | 'production';
 
@@ -20,6 +21,8 @@ export interface AppOptions {
   staticDir?: string;
   /** TRON address that USDT orders ask to be paid to; a built-in dev address when left out. */
   usdtAddress?: string;
+  /** Folder for the chat's pictures; a fresh temporary folder when left out. */
+  csFilesDir?: string;
 }
 
 /** Everything a route module needs, built once per app. */
@@ -40,6 +43,8 @@ export interface Deps {
   playlistTokens: PlaylistTokens;
   /** Receiving TRON address of USDT orders. */
   usdtAddress: string;
+  /** The customer-service chat's pictures on disk. */
+  csFiles: CsFiles;
 }
 
 export interface AppEnv {

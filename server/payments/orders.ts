@@ -190,18 +190,32 @@ export function payOrder(db: Database.Database, orderId: number, now: number, se
     const order = findOrder(db, orderId) as OrderRow;
     if (changed !== 1) return { paid: false, state: stateOf(order, now) };
 
-    // A running term is extended; a lapsed or absent one starts now. Level 1+ with no end stays unending.
-    db.prepare(
-      `UPDATE users SET
-         vip_expire_at = CASE WHEN vip_level >= 1 AND vip_expire_at = 0 THEN 0 ELSE MAX(vip_expire_at, ?) + ? END,
-         vip_level = MAX(vip_level, ?)
-       WHERE id = ?`,
-    ).run(now, order.plan_days * DAY_MS, order.vip_level, order.user_id);
-    const user = db.prepare('SELECT vip_level, vip_expire_at FROM users WHERE id = ?').get(order.user_id) as
-      | { vip_level: number; vip_expire_at: number }
-      | undefined;
-    return { paid: true, order, vipLevel: user?.vip_level ?? 0, vipExpireAt: user?.vip_expire_at ?? 0 };
+    const user = extendVip(db, order.user_id, order.vip_level, order.plan_days, now);
+    return { paid: true, order, vipLevel: user.vipLevel, vipExpireAt: user.vipExpireAt };
   })();
+}
+
+/**
+ * Grants `days` of VIP at `level` the way a paid order does: a running term is extended, a lapsed or
+ * absent one starts now, and level 1+ with no end stays unending. Answers the user's VIP afterwards.
+ */
+export function extendVip(
+  db: Database.Database,
+  userId: string,
+  level: number,
+  days: number,
+  now: number,
+): { vipLevel: number; vipExpireAt: number } {
+  db.prepare(
+    `UPDATE users SET
+       vip_expire_at = CASE WHEN vip_level >= 1 AND vip_expire_at = 0 THEN 0 ELSE MAX(vip_expire_at, ?) + ? END,
+       vip_level = MAX(vip_level, ?)
+     WHERE id = ?`,
+  ).run(now, days * DAY_MS, level, userId);
+  const user = db.prepare('SELECT vip_level, vip_expire_at FROM users WHERE id = ?').get(userId) as
+    | { vip_level: number; vip_expire_at: number }
+    | undefined;
+  return { vipLevel: user?.vip_level ?? 0, vipExpireAt: user?.vip_expire_at ?? 0 };
 }
 
 /** Closes a pending (or expired) order; answers the state afterwards, so "paid" means it could not be closed. */

@@ -14,6 +14,7 @@ import {
   usdtText,
   type OrderRow,
 } from '../payments/orders';
+import { gameRewardPurchase, gameRewardsOf } from '../checkin/store';
 import { getJsonSetting, PLATFORM_CONFIGS_KEY } from '../settings';
 import type { AppEnv, Deps } from '../types';
 
@@ -90,7 +91,10 @@ export function paymentRoutes(deps: Deps): Hono<AppEnv> {
       created_at: o.created_at,
       paid_at: o.paid_at,
     }));
-    return ok(c, { list });
+    // Games won by checking in are listed with the orders, newest first.
+    const games = gameRewardsOf(db, c.get('user').id, PURCHASES_SHOWN).map(gameRewardPurchase);
+    const merged = [...list, ...games].sort((a, b) => b.created_at - a.created_at).slice(0, PURCHASES_SHOWN);
+    return ok(c, { list: merged });
   });
 
   return app;

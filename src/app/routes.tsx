@@ -1,7 +1,7 @@
 // The route table. Each screen is built with the services it needs; screens of features that do
 // not exist yet are simply absent, so their locations show the not-found page.
 
-import { lazy, Suspense, type ReactNode } from 'react';
+import { lazy, Suspense, useState, type ReactNode } from 'react';
 import type { Container } from './container';
 import type { RouteDef } from '../navigation/router';
 import { useEntry } from './context';
@@ -27,6 +27,11 @@ import {
 } from './entries';
 import { DEFAULT_BRAND_PRODUCT_NAME } from '../net';
 import { dramaIdParam } from '../catalogue/detail/drama-id';
+import { createCheckinApi } from '../engagement/checkin/checkin-api';
+import { createCsClient } from '../engagement/cs/cs-client';
+import { supportSessionId } from '../device/identity';
+import { customerServiceBase, deployment } from '../config/deployment';
+import { SNACKBAR_LONG_MS } from '../ui/snackbar';
 
 const loadOnboarding = () => import('./onboarding');
 const loadHome = () => import('./home/HomeRoute');
@@ -38,6 +43,8 @@ const loadPlayer = () => import('./PlayRoute');
 const loadPayments = () => import('../payments');
 const loadUsdt = () => import('../payments/usdt');
 const loadPurchases = () => import('../payments/history');
+const loadCheckin = () => import('../engagement/checkin');
+const loadChat = () => import('../engagement/cs');
 const OnboardingScreen = lazy(() => loadOnboarding().then((m) => ({ default: m.OnboardingScreen })));
 const HomeRoute = lazy(() => loadHome().then((m) => ({ default: m.HomeRoute })));
 const TheaterListRoute = lazy(() => loadCatalogueScreens().then((m) => ({ default: m.TheaterListRoute })));
@@ -47,6 +54,8 @@ const HistoryFavoritesScreen = lazy(() => loadCatalogueHistory().then((m) => ({ 
 const PlansScreen = lazy(() => loadPayments().then((m) => ({ default: m.PlansScreen })));
 const UsdtPayRoute = lazy(() => loadUsdt().then((m) => ({ default: m.UsdtPayRoute })));
 const PurchaseHistoryScreen = lazy(() => loadPurchases().then((m) => ({ default: m.PurchaseHistoryScreen })));
+const CheckinScreen = lazy(() => loadCheckin().then((m) => ({ default: m.CheckinScreen })));
+const ChatScreen = lazy(() => loadChat().then((m) => ({ default: m.ChatScreen })));
 const PlayRoute = lazy(() => loadPlayer().then((m) => ({ default: m.PlayRoute })));
 const ClaimScreen = lazy(() => loadAccount().then((m) => ({ default: m.ClaimScreen })));
 const LoginScreen = lazy(() => loadAccount().then((m) => ({ default: m.LoginScreen })));
@@ -55,7 +64,7 @@ const SetCredentialsScreen = lazy(() => loadAccount().then((m) => ({ default: m.
 
 /** Later screens load while the splash shows. */
 export function prefetchScreens(): void {
-  for (const load of [loadOnboarding, loadHome, loadAccount, loadCatalogueScreens, loadCatalogueDetail, loadCatalogueHistory, loadPlayer, loadPayments, loadUsdt, loadPurchases]) void load().catch(() => undefined);
+  for (const load of [loadOnboarding, loadHome, loadAccount, loadCatalogueScreens, loadCatalogueDetail, loadCatalogueHistory, loadPlayer, loadPayments, loadUsdt, loadPurchases, loadCheckin, loadChat]) void load().catch(() => undefined);
 }
 
 function Loading({ children }: { children: ReactNode }) {
@@ -155,6 +164,8 @@ export function buildRoutes(c: Container): RouteDef<ReactNode>[] {
         </Loading>
       ),
     },
+    { pattern: '/checkin', build: () => <CheckinRoute c={c} /> },
+    { pattern: '/cs', build: () => <ChatRoute c={c} /> },
     { pattern: '/me/history', build: () => <HistoryFavorites c={c} mode="history" /> },
     { pattern: '/me/favorites', build: () => <HistoryFavorites c={c} mode="favorites" /> },
     { pattern: '/auth/claim', build: () => <ClaimRoute c={c} /> },
@@ -223,6 +234,44 @@ function testOrderTimings(c: Container): { pollIntervalMs?: number; longWaitMs?:
   if (import.meta.env.MODE !== 'test') return undefined;
   const longWaitMs = c.read(preferencesEntry).getInt('test_order_long_wait_ms');
   return longWaitMs === null ? undefined : { longWaitMs };
+}
+
+/** Bottom messages of the engagement screens: 4 s, in place of any still shown. */
+function longNotice(c: Container): (text: string) => void {
+  const snackbar = c.read(snackbarEntry);
+  return (text) => snackbar.show(text, SNACKBAR_LONG_MS, { replace: true });
+}
+
+function CheckinRoute({ c }: { c: Container }) {
+  const [api] = useState(() => createCheckinApi(c.read(apiClientEntry), baseAddressOf(c)));
+  return (
+    <Loading>
+      <CheckinScreen
+        api={api}
+        notify={longNotice(c)}
+        onRewarded={() => void c.read(accountApiEntry).refreshAccountIfSignedIn().catch(() => undefined)}
+      />
+    </Loading>
+  );
+}
+
+function ChatRoute({ c }: { c: Container }) {
+  const platform = c.read(platformEntry);
+  const [api] = useState(() => createCsClient(platform.transport, customerServiceBase(platform.pageOrigin())));
+  // Read at opening: the device form turns into the user form once an account is stored.
+  const sessionId = () => supportSessionId(c.read(sessionEntry).userId(), c.read(deviceIdentityEntry).fingerprint());
+  return (
+    <Loading>
+      <ChatScreen
+        api={api}
+        sessionId={sessionId}
+        picker={platform.gallery}
+        urlOpener={platform.urlOpener}
+        telegramUrl={deployment.telegramUrl}
+        notify={longNotice(c)}
+      />
+    </Loading>
+  );
 }
 
 function TheaterList({ c, genre, tag, sort }: { c: Container; genre: string; tag: string; sort: string | undefined }) {

@@ -26,6 +26,10 @@ export interface DeploymentSettings {
   debugLogVersion: string;
   /** Domain of the web version, named in the login texts. */
   webVersionDomain: string;
+  /** Customer-service server without a trailing "/"; empty means the dev service's own "/support". */
+  csBaseUrl: string;
+  /** The service's Telegram contact. */
+  telegramUrl: string;
   /** The built-in tunnel nodes of the accelerator (server, TLS name, passwords) and its image hosts. */
   accel: AccelDeployment;
 }
@@ -56,6 +60,8 @@ export const deployment: DeploymentSettings = {
     gamePassword: setting('LUMORA_ACCEL_GAME_PASSWORD', 'bHVtb3JhLWRldi1nYW1lLTAx'),
     imageHosts: listSetting('LUMORA_ACCEL_IMG_HOSTS', 'img.lumora.invalid,cdn.lumora.invalid'),
   },
+  csBaseUrl: setting('LUMORA_CS_BASE_URL', '').replace(/\/+$/, ''),
+  telegramUrl: setting('LUMORA_TELEGRAM_URL', 'https://t.me/lumora_support'),
 };
 
 /** The built-in API host, falling back to the page origin where the setting is empty. */
@@ -65,4 +71,12 @@ export function builtInApiHost(pageOrigin: string): string {
 
 export function builtInConfigUrl(pageOrigin: string): string {
   return builtInApiHost(pageOrigin) + '/config.json';
+}
+
+/** Path of the customer-service server on the dev service's origin. */
+export const DEV_CS_PATH = '/support';
+
+/** The customer-service server's base address, falling back to the dev service's where the setting is empty. */
+export function customerServiceBase(pageOrigin: string): string {
+  return deployment.csBaseUrl !== '' ? deployment.csBaseUrl : pageOrigin.replace(/\/+$/, '') + DEV_CS_PATH;
 }

@@ -244,6 +244,8 @@ export interface Platform {
   hmacSha256Hex(key: string, message: string): Promise<string>;
   /** The origin the web build is served from; empty where there is none. */
   pageOrigin(): string;
+  /** The photo gallery, for pictures sent to customer service. */
+  gallery: GalleryPicker;
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -306,7 +308,10 @@ export interface FileOpener {
 
 /** A picture chosen in the photo gallery, re-encoded at the asked quality. */
 export interface PickedImage {
-  /** File name as the platform reports it (its extension decides the format sent). */
+  /**
+   * File name whose extension matches the bytes (".png", ".webp", else JPEG): the format sent is
+   * read from it, so an adapter that re-encodes into another format renames the file to match.
+   */
   name: string;
   bytes: Uint8Array;
   /** An address an <img> can show for the local copy (object URL, file URL). */
@@ -315,8 +320,8 @@ export interface PickedImage {
 
 export interface GalleryPicker {
   /**
-   * Null when the user cancels; rejects when the gallery cannot be opened (access denied).
-   * `quality` is 0–100.
+   * Null when the user cancels; rejects when the gallery cannot be opened (access denied) or the
+   * picture cannot be read. `quality` is 0–100 (lossy formats only). No size limit.
    */
   pickImage(options: { quality: number }): Promise<PickedImage | null>;
 }

@@ -1,6 +1,6 @@
 // In-memory fakes of the platform ports, shared by the unit tests.
 
-import type { DeviceDescription, NativeChannels, PreferencesStore, SecretStore } from '../platform/ports';
+import type { DeviceDescription, GalleryPicker, NativeChannels, PickedImage, PreferencesStore, SecretStore } from '../platform/ports';
 
 export class MemoryPreferences implements PreferencesStore {
   readonly values = new Map<string, unknown>();
@@ -89,3 +89,21 @@ export function fakeDeviceInfo(description: DeviceDescription | Error) {
 }
 
 export const fixedClock = (now: number) => ({ now: () => now });
+
+/**
+ * A gallery that answers each pick with the next scripted outcome: a picture, null (cancelled) or
+ * an Error (access denied).
+ */
+export function fakeGallery(outcomes: (PickedImage | null | Error)[]): GalleryPicker & { qualities: number[] } {
+  const qualities: number[] = [];
+  return {
+    qualities,
+    async pickImage({ quality }) {
+      qualities.push(quality);
+      const next = outcomes.shift();
+      if (next === undefined) throw new Error('no scripted pick left');
+      if (next instanceof Error) throw next;
+      return next;
+    },
+  };
+}

@@ -21,6 +21,7 @@ import { createUrlOpener } from './url-opener';
 import { createWebVideoPlayerFactory } from './video-player';
 import { createWebKeepAwake } from './keep-awake';
 import { createSimulatedAccel } from './simulated-accel';
+import { createGalleryPicker } from './gallery-picker';
 
 export interface WebPlatformOptions {
   /** Prefix of the preference keys in localStorage (default "lumora:"). */
@@ -64,6 +65,7 @@ export function createWebPlatform(options: WebPlatformOptions = {}): Platform {
     randomBytes,
     hmacSha256Hex,
     pageOrigin,
+    gallery: createGalleryPicker(),
   };
 }
 
@@ -94,3 +96,4 @@ export { memoryStorage, type KeyValueStorage } from './storage';
 export { createWebVideoPlayerFactory, hlsConfigFor, isSettableHeader, type HlsClass, type HlsInstance, type WebVideoOptions } from './video-player';
 export { createWebKeepAwake, type KeepAwakeEnvironment } from './keep-awake';
 export { createSimulatedAccel, type SimulatedAccel } from './simulated-accel';
+export { createGalleryPicker, nameFor, targetMimeType, type GalleryEnvironment } from './gallery-picker';

@@ -1,0 +1,25 @@
+// The two check-in calls, through the request pipeline on the API base address.
+
+import { ApiResponse, type ApiClient } from '../../net';
+import { decodeCheckinResult, decodeCheckinStatus, type CheckinResult, type CheckinStatus } from './records';
+
+export const CHECKIN_STATUS_PATH = '/api/checkin/status';
+export const CHECKIN_PATH = '/api/checkin';
+
+export interface CheckinApi {
+  status(): Promise<CheckinStatus>;
+  checkIn(): Promise<CheckinResult>;
+}
+
+export function createCheckinApi(api: ApiClient, baseAddress: () => string): CheckinApi {
+  return {
+    async status() {
+      const res = await api.get(baseAddress() + CHECKIN_STATUS_PATH);
+      return ApiResponse.decode(res.body ?? {}, decodeCheckinStatus).data ?? decodeCheckinStatus(null);
+    },
+    async checkIn() {
+      const res = await api.post(baseAddress() + CHECKIN_PATH);
+      return ApiResponse.decode(res.body ?? {}, decodeCheckinResult).data ?? decodeCheckinResult(null);
+    },
+  };
+}
