@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { createApp } from '../app';
 import { openDatabase } from '../db';
-import { json, T0, TEST_KEY, testService, type TestService } from '../test-helpers';
+import { json, JSON_TYPE, T0, TEST_KEY, testService, type TestService } from '../test-helpers';
 
 interface Summary {
   id: number;
@@ -428,7 +428,7 @@ describe('catalogue dev controls', () => {
 
     await s.dev('reset');
     expect(lockedSorts(await get<Detail>(s, `/api/drama/${id}`))).toEqual([6, 7, 8, 9, 10]);
-    const res = await s.app.request('/__dev/catalogue/drama', { method: 'POST', body: JSON.stringify({ title: '没有这部剧' }) });
+    const res = await s.app.request('/__dev/catalogue/drama', { method: 'POST', headers: JSON_TYPE, body: JSON.stringify({ title: '没有这部剧' }) });
     expect(res.status).toBe(404);
   });
 
@@ -447,7 +447,7 @@ describe('catalogue dev controls', () => {
 
   it('are not mounted in production mode', async () => {
     const app = createApp({ db: openDatabase(':memory:'), signingKey: TEST_KEY, mode: 'production' });
-    expect((await app.request('/__dev/catalogue/drama', { method: 'POST', body: '{}' })).status).toBe(404);
+    expect((await app.request('/__dev/catalogue/drama', { method: 'POST', headers: JSON_TYPE, body: '{}' })).status).toBe(404);
   });
 });
 
