@@ -99,6 +99,7 @@ export function sortOf(text: string | undefined): Sort {
  * "%\0…%" would match every title); they are dropped from search words.
  */
 export function withoutControls(text: string): string {
+  // eslint-disable-next-line no-control-regex -- matching control characters is the point
   return text.replace(/[\u0000-\u001f\u007f-\u009f]/g, '');
 }
 

@@ -129,7 +129,7 @@ export function authRoutes(deps: Deps): Hono<AppEnv> {
     const now = deps.now();
     reserve(keys, now);
     const user = findUserByLoginId(db, loginId);
-    let valid = false;
+    let valid: boolean;
     try {
       valid = await deps.hashGate.run(async () => {
         if (user?.password_hash && password.length <= MAX_PASSWORD) return verifyPassword(password, user.password_hash);
