@@ -56,9 +56,9 @@ function isJsonType(type: string): boolean {
 export function jsonBodiesOnly(): MiddlewareHandler<AppEnv> {
   return async (c, next) => {
     const type = c.req.header('Content-Type');
-    const length = c.req.header('Content-Length');
-    const hasBody = (length !== undefined && length !== '0') || c.req.header('Transfer-Encoding') !== undefined;
-    if (type !== undefined ? !isJsonType(type) : hasBody) return fail(c, 415, MSG_JSON_ONLY);
+    if (type !== undefined && !isJsonType(type)) return fail(c, 415, MSG_JSON_ONLY);
+    // Hono keeps the text it read, so the handler still gets the body (bounded by the limit before).
+    if (type === undefined && (await c.req.text()) !== '') return fail(c, 415, MSG_JSON_ONLY);
     return next();
   };
 }

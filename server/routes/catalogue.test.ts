@@ -189,6 +189,10 @@ describe('catalogue browsing', () => {
       ['"; DROP TABLE dramas; --', []],
       ['%%%', []],
       ['战神', ['北境战神归来']],
+      // LIKE would stop reading the pattern at NUL and match every title.
+      ['\0', []],
+      ['\0\u0007', []],
+      ['战\0神', ['北境战神归来']],
     ];
     for (const [kw, titles] of cases) {
       const p = await get<Page<Summary>>(s, `/api/dramas?kw=${encodeURIComponent(kw)}`);
@@ -347,6 +351,18 @@ describe('per-user data', () => {
     for (const [body, token, status] of refusals) {
       expect((await again.call('POST', '/api/dramas/progress', { body, token })).status, JSON.stringify(body)).toBe(status);
     }
+  });
+
+  it('stores a position past the end of the episode as its end', async () => {
+    const s = testService();
+    const a = await s.dev<DevUser>('users', {});
+    const x = await idOf(s, FREE_DRAMA);
+    const length = (await get<Detail>(s, `/api/drama/${x}`)).episodes[2].duration;
+    for (const position of [1e300, length + 1]) {
+      const { progress } = await post<{ progress: Progress }>(s, '/api/dramas/progress', { drama_id: x, sort: 3, position_sec: position }, a.token);
+      expect(progress.positionSec).toBe(length);
+    }
+    expect((await get<{ progress: Progress }>(s, `/api/dramas/progress?drama_id=${x}`, a.token)).progress.positionSec).toBe(length);
   });
 
   it('runs the feed endlessly by cursor through every playable drama, with the user’s view', async () => {

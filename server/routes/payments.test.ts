@@ -116,6 +116,38 @@ describe('creating orders', () => {
     expect(amounts.has((await order(s, last.token, 'usdt')).usdt?.amount as string)).toBe(true);
   });
 
+  it('does not let one account use up the USDT amounts: its order of a plan is reused, and it holds a few at most', async () => {
+    const s = testService();
+    await s.dev('platform-configs', { merge: { usdt_enabled: '1' } });
+    const u = await newUser(s);
+    const first = await order(s, u.token, 'usdt');
+    const again = [];
+    for (let i = 0; i < 50; i++) again.push(await order(s, u.token, 'usdt'));
+    expect(new Set(again.map((o) => o.order_id))).toEqual(new Set([first.order_id]));
+    expect(again[0].usdt?.amount).toBe(first.usdt?.amount);
+
+    // Other plans take other amounts, up to the cap of amounts one account may hold.
+    for (const plan of [1, 3]) expect((await create(s, u.token, 'usdt', plan)).status).toBe(200);
+    const capped = await create(s, u.token, 'usdt', 4);
+    expect([capped.status, (await json(capped)).msg]).toEqual([429, '待支付的 USDT 订单过多，请先完成或等待已有订单结束']);
+    // Other accounts are not held back, and a closed order gives its amount back at once.
+    expect((await create(s, (await newUser(s)).token, 'usdt')).status).toBe(200);
+    await s.dev('orders/close', { orderId: first.order_id });
+    expect((await create(s, u.token, 'usdt', 4)).status).toBe(200);
+  });
+
+  it('gives back the amount of a closed USDT order to the next one', async () => {
+    const s = testService({ limits: { pendingUsdtOrders: 200 } });
+    await s.dev('platform-configs', { merge: { usdt_enabled: '1' } });
+    const users = await Promise.all(Array.from({ length: 99 }, () => newUser(s)));
+    const orders = [];
+    for (const u of users) orders.push(await order(s, u.token, 'usdt'));
+    const other = await newUser(s);
+    expect((await create(s, other.token, 'usdt')).status).toBe(503);
+    await s.dev('orders/close', { orderId: orders[10].order_id });
+    expect((await order(s, other.token, 'usdt')).usdt?.amount).toBe(orders[10].usdt?.amount);
+  });
+
   it('refuses without a valid token, and refuses unknown plans, channels and kinds with a Chinese message', async () => {
     const s = testService();
     const u = await newUser(s);
