@@ -85,7 +85,7 @@ describe('ads', () => {
 
   it('offers the slow and broken test images only in dev and test mode', async () => {
     const app = createApp({ db: openDatabase(':memory:'), signingKey: TEST_KEY, mode: 'production' });
-    for (const path of ['/media/slow.png?ms=100000', '/media/broken.png']) expect((await app.request(path)).status).toBe(404);
+    for (const path of ['/media/slow.png?ms=1', '/media/broken.png']) expect((await app.request(path)).status).toBe(404);
     expect((await app.request('/media/ads/banner-1.png')).status).toBe(200);
   });
 
