@@ -94,7 +94,8 @@ describe('payment sandbox', () => {
 
     // The phone that scanned the QR code opens the page over the network and pays from it.
     expect((await s.app.request(url.pathname + url.search, undefined, fromAddress('192.168.1.23'))).status).toBe(200);
-    expect((await confirm({ Origin: 'http://localhost' }, '192.168.1.23')).status).toBe(200);
+    // What Chromium sends from the sandbox page itself, whose no-referrer policy nulls the Origin.
+    expect((await confirm({ Origin: 'null', 'Sec-Fetch-Site': 'same-origin' }, '192.168.1.23')).status).toBe(200);
     expect((await s.dev<{ list: { state: string }[] }>('orders/list')).list[0].state).toBe('paid');
   });
 });

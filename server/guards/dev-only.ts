@@ -16,12 +16,16 @@ export function isDevOnlyPath(path: string): boolean {
 export const MSG_FOREIGN_CALLER = '开发控制仅限本机或同源页面调用';
 export const MSG_JSON_ONLY = '请求需为 JSON（Content-Type: application/json）';
 
-/** The Origin or Fetch Metadata of a browser request says it came from another site; undefined when it says nothing. */
+/**
+ * Whether a browser request came from another site; undefined when it does not say (no browser).
+ * Fetch Metadata goes first: a page sent with Referrer-Policy no-referrer (the sandbox's) posts its
+ * forms with `Origin: null`, while Sec-Fetch-Site still says same-origin.
+ */
 function crossOrigin(c: Context): boolean | undefined {
-  const origin = c.req.header('Origin');
-  if (origin !== undefined) return origin !== new URL(c.req.url).origin;
   const site = c.req.header('Sec-Fetch-Site');
   if (site !== undefined) return site !== 'same-origin' && site !== 'none';
+  const origin = c.req.header('Origin');
+  if (origin !== undefined) return origin !== new URL(c.req.url).origin;
   return undefined;
 }
 
