@@ -16,9 +16,11 @@ describe('database file', () => {
     const other = new Database(file);
     other.exec('BEGIN IMMEDIATE');
     try {
-      const res = await s.call('POST', '/api/auth/claim', { body: { deviceHint: 'fp-1' } });
-      expect(res.status).toBe(503);
-      expect((await json(res)).msg).toBe('服务器繁忙，请稍后再试');
+      // A plain insert waits for the lock; a transaction that read first fails at once.
+      for (const [path, body] of [['/api/stat/launch', { a: 1 }], ['/api/auth/claim', { deviceHint: 'fp-1' }]] as const) {
+        const res = await s.call('POST', path, { body });
+        expect([path, res.status, (await json(res)).msg]).toEqual([path, 503, '服务器繁忙，请稍后再试']);
+      }
       // The wait for the lock is short: the event loop is not held for seconds per write.
       expect(s.db.pragma('busy_timeout', { simple: true })).toBeLessThanOrEqual(100);
     } finally {
