@@ -2,11 +2,13 @@ import { randomBytes } from 'node:crypto';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { Hono } from 'hono';
-import { bodyLimit } from 'hono/body-limit';
 import { cors } from 'hono/cors';
 import { REFRESH_HEADER } from './accounts/bearer';
-import { Throttle } from './accounts/throttle';
-import { serverSecret } from './db';
+import { HashGate } from './accounts/hash-gate';
+import { isBusyError, serverSecret } from './db';
+import { isDevOnlyPath, jsonBodiesOnly, limitBody, loopbackCallersOnly, sameOriginWrites } from './guards/dev-only';
+import { DEFAULT_LIMITS, Limiters } from './guards/limits';
+import { appShellHeaders } from './guards/security-headers';
 import { devControls } from './dev-controls';
 import { ApiError, fail, MSG } from './envelope';
 import { applyFaults, FaultRules } from './faults';
@@ -30,6 +32,7 @@ import { telemetryRoutes } from './routes/telemetry';
 import { SIGN_WINDOW_MS, verifySignature } from './signing';
 import { isServicePath, mountClient } from './static';
 import type { AppEnv, AppOptions, Deps } from './types';
+import { STAFF_REPLY_PATH } from './cs/staff-page';
 
 export type { AppOptions, Mode } from './types';
 
@@ -38,14 +41,17 @@ const MAX_BODY_BYTES = 1024 * 1024;
 export function createDeps(options: AppOptions): Deps {
   const now = options.now ?? Date.now;
   const secret = serverSecret(options.db);
+  const limits = { ...DEFAULT_LIMITS, ...options.limits };
   return {
     db: options.db,
     signingKey: options.signingKey,
     mode: options.mode,
     now,
     serverSecret: secret,
-    nonces: new NonceCache(SIGN_WINDOW_MS),
-    throttle: new Throttle(),
+    nonces: new NonceCache(SIGN_WINDOW_MS, limits.nonceCapacity),
+    limits,
+    limiters: new Limiters(limits),
+    hashGate: new HashGate(limits.hashConcurrency, limits.hashQueue),
     faults: new FaultRules(),
     requestLog: new RequestLog(),
     mediaFaults: new MediaFaults(now),
@@ -62,14 +68,20 @@ export function createApp(options: AppOptions): Hono<AppEnv> {
   const app = new Hono<AppEnv>();
 
   if (devMode) {
-    // Lets a client on another dev origin (the Vite dev server) call the service directly.
-    app.use('*', cors({ origin: '*', exposeHeaders: [REFRESH_HEADER], maxAge: 600 }));
+    // Lets a client on another dev origin (the Vite dev server) call the service directly; never the
+    // dev controls or the sandbox, which no other origin may drive.
+    const apiCors = cors({ origin: '*', exposeHeaders: [REFRESH_HEADER], maxAge: 600 });
+    app.use('*', (c, next) => (isDevOnlyPath(c.req.path) ? next() : apiCors(c, next)));
   }
   app.use('*', logRequests(deps.requestLog, deps.now));
   app.use('*', applyFaults(deps.faults));
   app.use('*', applyMediaFaults(deps.mediaFaults));
-  app.use('/api/*', bodyLimit({ maxSize: MAX_BODY_BYTES, onError: (c) => fail(c, 413, MSG.tooLarge) }));
+  app.use('/api/*', limitBody(MAX_BODY_BYTES));
   app.use('/api/*', verifySignature(deps));
+  if (devMode) {
+    app.use('/__dev/*', limitBody(MAX_BODY_BYTES), loopbackCallersOnly(), jsonBodiesOnly([STAFF_REPLY_PATH]));
+    app.use('/sandbox/*', sameOriginWrites());
+  }
 
   for (const routes of [configRoutes, authRoutes, adsRoutes, telemetryRoutes, catalogueRoutes, paymentRoutes, checkinRoutes]) app.route('/', routes(deps));
   app.route(CS_PREFIX, csRoutes(deps, deps.csFiles));
@@ -77,12 +89,17 @@ export function createApp(options: AppOptions): Hono<AppEnv> {
   if (devMode) app.route('/', sandboxRoutes(deps));
   if (devMode) app.route('/__dev', devControls(deps));
   app.route('/', hlsRoutes(deps));
-  app.route('/', mediaRoutes());
-  if (options.staticDir !== undefined) mountClient(app, options.staticDir);
+  app.route('/', mediaRoutes(devMode));
+  if (options.staticDir !== undefined) {
+    app.use('*', appShellHeaders(deps.db, { connectSrc: [], mediaSrc: [], ...options.contentSecurity }));
+    mountClient(app, options.staticDir);
+  }
 
   app.notFound((c) => (isServicePath(c.req.path) ? fail(c, 404, MSG.notFound) : c.text('Not Found', 404)));
   app.onError((err, c) => {
     if (err instanceof ApiError) return fail(c, err.status, err.message);
+    // Another process holds the write lock: the request may simply be tried again.
+    if (isBusyError(err)) return fail(c, 503, MSG.serverError);
     console.error(`[server] ${c.req.method} ${c.req.path} failed:`, err);
     return fail(c, 500, MSG.serverError);
   });

@@ -4,12 +4,25 @@ import { SCHEMA } from './schema';
 import { seedCatalogue } from './catalogue/seed';
 import { seed } from './seed';
 
+/**
+ * How long a request waits for a write lock another process holds. The driver is synchronous, so the
+ * wait blocks every request; it stays short and the request is answered 503 instead.
+ */
+export const REQUEST_BUSY_TIMEOUT_MS = 50;
+
+/** True for the driver's "database is locked" errors, which mean busy, not broken. */
+export function isBusyError(err: unknown): boolean {
+  const code = (err as { code?: unknown } | null)?.code;
+  return typeof code === 'string' && (code.startsWith('SQLITE_BUSY') || code.startsWith('SQLITE_LOCKED'));
+}
+
 /** Opens (creating when missing) the service database at a file path or ':memory:', seeded on first use. */
 export function openDatabase(path: string): Database.Database {
   const db = new Database(path);
+  // Start-up may wait longer for a lock: nothing is being served yet.
+  db.pragma('busy_timeout = 2000');
   if (path !== ':memory:') db.pragma('journal_mode = WAL');
   db.pragma('foreign_keys = ON');
-  db.pragma('busy_timeout = 2000');
   db.exec(SCHEMA);
   const seeded = db.prepare("SELECT value FROM meta WHERE key = 'seeded'").get();
   if (!seeded) {
@@ -21,6 +34,7 @@ export function openDatabase(path: string): Database.Database {
     // A database seeded before the catalogue existed gets it on its next start.
     db.transaction(() => seedCatalogue(db))();
   }
+  db.pragma(`busy_timeout = ${REQUEST_BUSY_TIMEOUT_MS}`);
   return db;
 }
 
@@ -55,4 +69,7 @@ export function resetDatabase(db: Database.Database): void {
   } finally {
     db.pragma('foreign_keys = ON');
   }
+  // Deleted rows leave free pages behind; a reset gives the space back to the file system.
+  db.exec('VACUUM');
+  if (db.pragma('journal_mode', { simple: true }) === 'wal') db.pragma('wal_checkpoint(TRUNCATE)');
 }

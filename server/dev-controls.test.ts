@@ -1,13 +1,13 @@
 import { describe, expect, it } from 'vitest';
 import { createApp } from './app';
 import { openDatabase } from './db';
-import { json, T0, TEST_KEY, testService } from './test-helpers';
+import { json, JSON_TYPE, T0, TEST_KEY, testService } from './test-helpers';
 
 describe('dev controls', () => {
   it('are not mounted in production mode', async () => {
     const app = createApp({ db: openDatabase(':memory:'), signingKey: TEST_KEY, mode: 'production' });
     for (const name of ['reset', 'users', 'faults', 'requests']) {
-      expect((await app.request(`/__dev/${name}`, { method: 'POST', body: '{}' })).status).toBe(404);
+      expect((await app.request(`/__dev/${name}`, { method: 'POST', headers: JSON_TYPE, body: '{}' })).status).toBe(404);
     }
   });
 
@@ -123,7 +123,7 @@ describe('fault injection', () => {
   it('refuses malformed rules', async () => {
     const s = testService();
     for (const rule of [{ status: 500 }, { path: '/x', status: 99 }, { path: '/x', count: 0 }, { path: '/x', latencyMs: -1 }]) {
-      const res = await s.app.request('/__dev/faults', { method: 'POST', body: JSON.stringify({ rules: [rule] }) });
+      const res = await s.app.request('/__dev/faults', { method: 'POST', headers: JSON_TYPE, body: JSON.stringify({ rules: [rule] }) });
       expect(res.status).toBe(400);
     }
   });

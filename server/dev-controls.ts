@@ -72,7 +72,7 @@ export function devControls(deps: Deps): Hono<AppEnv> {
 
   app.post('/reset', (c) => {
     resetDatabase(db);
-    deps.throttle.clear();
+    deps.limiters.clear();
     deps.faults.clear();
     deps.mediaFaults.clear();
     deps.requestLog.clear();

@@ -33,6 +33,27 @@ export const MSG = {
 
 export type JsonObject = Record<string, unknown>;
 
+/** Deeper bodies are refused: nothing the client sends nests past a few levels, and storing or
+ * answering a very deep value would recurse until the stack runs out. */
+export const MAX_JSON_DEPTH = 32;
+
+/** True when brackets nest deeper than `max` outside of strings (checked before parsing). */
+export function nestsDeeperThan(text: string, max: number): boolean {
+  let depth = 0;
+  let inString = false;
+  for (let i = 0; i < text.length; i++) {
+    const ch = text.charCodeAt(i);
+    if (inString) {
+      if (ch === 0x5c) i++; // backslash: skip the escaped character
+      else if (ch === 0x22) inString = false;
+    } else if (ch === 0x22) inString = true;
+    else if (ch === 0x7b || ch === 0x5b) {
+      if (++depth > max) return true;
+    } else if (ch === 0x7d || ch === 0x5d) depth--;
+  }
+  return false;
+}
+
 /**
  * The request body as a JSON object. An empty body reads as {}, anything that is not an object is a 400.
  * Uses the text the signature check already read, so the body is parsed exactly as it was signed.
@@ -40,6 +61,7 @@ export type JsonObject = Record<string, unknown>;
 export async function readJsonObject(c: Context<AppEnv>): Promise<JsonObject> {
   const text = c.get('rawBody') ?? (await c.req.text());
   if (text.trim() === '') return {};
+  if (nestsDeeperThan(text, MAX_JSON_DEPTH)) throw new ApiError(400, MSG.badJson);
   let value: unknown;
   try {
     value = JSON.parse(text);

@@ -4,6 +4,7 @@ import { serve } from '@hono/node-server';
 import { DEV_PORT, DEV_SIGNING_KEY } from '../src/config/dev-defaults';
 import { createApp } from './app';
 import { openDatabase } from './db';
+import { parseSources } from './guards/security-headers';
 import type { Mode } from './types';
 
 function setting(name: string, fallback: string): string {
@@ -23,6 +24,10 @@ const dataDir = resolve(setting('LUMORA_DATA_DIR', '.data'));
 const signingKey = setting('LUMORA_SIGNING_KEY', DEV_SIGNING_KEY);
 const staticDir = resolve(setting('LUMORA_STATIC_DIR', 'dist'));
 const usdtAddress = setting('LUMORA_USDT_ADDRESS', '') || undefined;
+const contentSecurity = {
+  connectSrc: parseSources(process.env.LUMORA_CSP_CONNECT_SRC),
+  mediaSrc: parseSources(process.env.LUMORA_CSP_MEDIA_SRC),
+};
 
 if (!Number.isInteger(port) || port < 0 || port > 65535) throw new Error(`PORT must be a port number`);
 if (!/^[0-9a-fA-F]{64}$/.test(signingKey)) throw new Error('LUMORA_SIGNING_KEY must be 64 hexadecimal characters');
@@ -35,7 +40,7 @@ if (mode === 'production' && signingKey === DEV_SIGNING_KEY) {
 
 mkdirSync(dataDir, { recursive: true });
 const db = openDatabase(join(dataDir, 'lumora.sqlite'));
-const app = createApp({ db, signingKey, mode, staticDir, usdtAddress, csFilesDir: join(dataDir, 'cs-files') });
+const app = createApp({ db, signingKey, mode, staticDir, usdtAddress, csFilesDir: join(dataDir, 'cs-files'), contentSecurity });
 
 const server = serve({ fetch: app.fetch, port, hostname: host }, (info) => {
   const shown = host.includes(':') ? `[${host}]` : host;

@@ -1,10 +1,14 @@
+/** What the cache says about a nonce: first seen (now remembered), seen before, or no room to remember it. */
+export type NonceVerdict = 'fresh' | 'replayed' | 'full';
+
 /**
  * Nonces seen recently, so a captured request cannot be replayed inside the timestamp window.
  *
  * An entry is kept until now + 2 × window: a request's timestamp may lie up to one window ahead of the
  * server clock and stays acceptable for one more window after that. Because every entry gets the same
  * lifetime, insertion order is expiry order and expired entries are dropped from the front of the Map.
- * The size bound protects memory under a flood; when it is hit the oldest entries go first.
+ * The size bound protects memory under a flood; a live nonce is never dropped to make room (its
+ * request could then be replayed), so a full cache refuses new requests until entries expire.
  */
 export class NonceCache {
   private readonly expiries = new Map<string, number>();
@@ -14,16 +18,12 @@ export class NonceCache {
     private readonly maxEntries = 100_000,
   ) {}
 
-  /** Records the nonce; false when it was already seen and has not expired. */
-  remember(nonce: string, now: number): boolean {
+  remember(nonce: string, now: number): NonceVerdict {
     this.dropExpired(now);
-    if (this.expiries.has(nonce)) return false;
-    while (this.expiries.size >= this.maxEntries) {
-      const oldest = this.expiries.keys().next().value as string;
-      this.expiries.delete(oldest);
-    }
+    if (this.expiries.has(nonce)) return 'replayed';
+    if (this.expiries.size >= this.maxEntries) return 'full';
     this.expiries.set(nonce, now + 2 * this.windowMs);
-    return true;
+    return 'fresh';
   }
 
   get size(): number {

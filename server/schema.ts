@@ -82,6 +82,7 @@ CREATE TABLE IF NOT EXISTS telemetry (
   headers    TEXT NOT NULL,
   created_at INTEGER NOT NULL
 );
+CREATE INDEX IF NOT EXISTS telemetry_kind ON telemetry (kind, id);
 
 CREATE TABLE IF NOT EXISTS dramas (
   id               INTEGER PRIMARY KEY,

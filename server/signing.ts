@@ -1,6 +1,6 @@
 import { createHmac, timingSafeEqual } from 'node:crypto';
 import type { MiddlewareHandler } from 'hono';
-import { fail } from './envelope';
+import { fail, MSG } from './envelope';
 import type { AppEnv, Deps } from './types';
 
 export const SIGN_WINDOW_MS = 5 * 60 * 1000;
@@ -29,10 +29,12 @@ function hmac(signingKey: string, text: string): Buffer {
   return createHmac('sha256', Buffer.from(signingKey, 'utf8')).update(text, 'utf8').digest();
 }
 
-const MSG_MISSING = '签名校验失败：签名信息缺失或格式错误';
-const MSG_STALE = '签名校验失败：请求时间与服务器相差过大，请校准设备时间';
-const MSG_REPLAY = '签名校验失败：重复的请求';
-const MSG_MISMATCH = '签名校验失败';
+// A signature failure is answered 400, never 401: 401 means a rejected token, and a client meeting it
+// renews its session. A phone whose clock is off fails every signature, so each message names the fix.
+const MSG_MISSING = '签名校验失败：签名信息缺失或格式错误，请校准设备时间后重试';
+const MSG_STALE = '签名校验失败：请求时间与服务器相差过大，请校准设备时间后重试';
+const MSG_REPLAY = '签名校验失败：重复的请求，请校准设备时间后重试';
+const MSG_MISMATCH = '签名校验失败，请校准设备时间后重试';
 
 const TS_RE = /^\d{1,16}$/;
 const NONCE_RE = /^[0-9a-f]{16}$/;
@@ -51,18 +53,21 @@ export function verifySignature(deps: Pick<Deps, 'signingKey' | 'nonces' | 'now'
     const ts = c.req.header('X-Sign-Ts') ?? '';
     const nonce = c.req.header('X-Sign-Nonce') ?? '';
     const sign = c.req.header('X-Sign') ?? '';
-    if (!TS_RE.test(ts) || !NONCE_RE.test(nonce) || !SIGN_RE.test(sign)) return fail(c, 401, MSG_MISSING);
+    if (!TS_RE.test(ts) || !NONCE_RE.test(nonce) || !SIGN_RE.test(sign)) return fail(c, 400, MSG_MISSING);
 
     const now = deps.now();
-    if (Math.abs(now - Number(ts)) > SIGN_WINDOW_MS) return fail(c, 401, MSG_STALE);
+    if (Math.abs(now - Number(ts)) > SIGN_WINDOW_MS) return fail(c, 400, MSG_STALE);
 
     const body = await c.req.text();
     c.set('rawBody', body);
     const expected = hmac(deps.signingKey, canonicalText(c.req.method, path, ts, nonce, body));
-    if (!timingSafeEqual(expected, Buffer.from(sign, 'hex'))) return fail(c, 401, MSG_MISMATCH);
+    if (!timingSafeEqual(expected, Buffer.from(sign, 'hex'))) return fail(c, 400, MSG_MISMATCH);
 
     // Only a correctly signed request spends its nonce, so forged requests cannot block real ones.
-    if (!deps.nonces.remember(nonce, now)) return fail(c, 401, MSG_REPLAY);
+    const verdict = deps.nonces.remember(nonce, now);
+    if (verdict === 'replayed') return fail(c, 400, MSG_REPLAY);
+    // No room to remember the nonce: refusing is safe, forgetting a live one would allow a replay.
+    if (verdict === 'full') return fail(c, 503, MSG.serverError);
     return next();
   };
 }

@@ -33,3 +33,40 @@ describe('client files', () => {
     expect(await (await app.request('/ping')).text()).toBe('pong');
   });
 });
+
+describe('app shell security headers', () => {
+  const directives = (res: Response) =>
+    Object.fromEntries(
+      (res.headers.get('content-security-policy') ?? '').split(';').map((d) => {
+        const [name, ...sources] = d.trim().split(/\s+/);
+        return [name, sources];
+      }),
+    );
+
+  it('sends a policy that allows only what the app loads, and no framing, sniffing or referrers', async () => {
+    const { app } = testService({ staticDir: dir, contentSecurity: { connectSrc: ['https://cs.lumora.test'], mediaSrc: ['https://media.lumora.test'] } });
+    for (const path of ['/', '/drama/12', '/assets/app.js']) {
+      const res = await app.request(path);
+      expect(res.headers.get('x-content-type-options'), path).toBe('nosniff');
+      expect(res.headers.get('referrer-policy'), path).toBe('no-referrer');
+      const csp = directives(res);
+      expect(csp['frame-ancestors'], path).toEqual(["'none'"]);
+      expect(csp['script-src']).toEqual(["'self'"]);
+      expect(csp['object-src']).toEqual(["'none'"]);
+      expect(csp['img-src']).toEqual(["'self'", 'data:', 'blob:', 'https://media.lumora.test']);
+      expect(csp['media-src']).toEqual(["'self'", 'blob:', 'https://media.lumora.test']);
+      expect(csp['worker-src']).toEqual(["'self'", 'blob:']);
+      expect(csp['connect-src']).toEqual(["'self'", 'https://cs.lumora.test', 'https://media.lumora.test']);
+    }
+  });
+
+  it('allows the API hosts the remote configuration announces, and the hosts of ad images', async () => {
+    const { app, dev } = testService({ staticDir: dir });
+    await dev('config', { merge: { api: ['http://fast.lumora.test', 'https://api2.lumora.test:8443', 'javascript:alert(1)'] } });
+    await dev('ads', { position: 'splash', ads: [{ image_url: 'https://img.lumora.test/a.png' }] });
+    const csp = directives(await app.request('/'));
+    expect(csp['connect-src']).toEqual(["'self'", 'fast.lumora.test', 'api2.lumora.test:8443', 'img.lumora.test']);
+    expect(csp['media-src']).toEqual(["'self'", 'blob:', 'fast.lumora.test', 'api2.lumora.test:8443']);
+    expect(csp['img-src']).toEqual(["'self'", 'data:', 'blob:', 'fast.lumora.test', 'api2.lumora.test:8443', 'img.lumora.test']);
+  });
+});

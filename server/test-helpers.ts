@@ -7,6 +7,7 @@ import type { AppOptions } from './types';
 
 export const TEST_KEY = DEV_SIGNING_KEY;
 export const T0 = Date.UTC(2026, 0, 15, 4, 0, 0);
+export const JSON_TYPE = { 'Content-Type': 'application/json' };
 
 /** A service over a fresh in-memory database with a clock the test moves by hand. */
 export function testService(options: Partial<AppOptions> = {}) {
@@ -42,7 +43,7 @@ export function testService(options: Partial<AppOptions> = {}) {
 
   /** A dev control; answers the envelope's data. */
   async function dev<T = Record<string, unknown>>(name: string, body: unknown = {}): Promise<T> {
-    const res = await app.request(`/__dev/${name}`, { method: 'POST', body: JSON.stringify(body) });
+    const res = await app.request(`/__dev/${name}`, { method: 'POST', headers: JSON_TYPE, body: JSON.stringify(body) });
     if (res.status !== 200) throw new Error(`/__dev/${name} answered ${res.status}: ${await res.text()}`);
     return ((await res.json()) as { data: T }).data;
   }

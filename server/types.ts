@@ -4,7 +4,9 @@ import type { MediaFaults } from './media/media-faults';
 import type { PlaylistTokens } from './media/playlist-tokens';
 import type { NonceCache } from './nonce-cache';
 import type { RequestLog } from './request-log';
-import type { Throttle } from './accounts/throttle';
+import type { HashGate } from './accounts/hash-gate';
+import type { Limiters, Limits } from './guards/limits';
+import type { ContentSecurity } from './guards/security-headers';
 import type { UserRow } from './accounts/users';
 import type { CsFiles } from './cs/images';
 
@@ -23,6 +25,10 @@ export interface AppOptions {
   usdtAddress?: string;
   /** Folder for the chat's pictures; a fresh temporary folder when left out. */
   csFilesDir?: string;
+  /** Lower bounds for tests; the defaults are in guards/limits.ts. */
+  limits?: Partial<Limits>;
+  /** Extra sources the app shell's Content-Security-Policy allows (API, media, support hosts). */
+  contentSecurity?: Partial<ContentSecurity>;
 }
 
 /** Everything a route module needs, built once per app. */
@@ -34,7 +40,11 @@ export interface Deps {
   /** Server-side secret for keyed hashes of recovery keys; never leaves the database. */
   serverSecret: Buffer;
   nonces: NonceCache;
-  throttle: Throttle;
+  limits: Limits;
+  /** Failure budgets and request rates, keyed by login ID, device, address or user. */
+  limiters: Limiters;
+  /** Bounds the password hashes computed at once. */
+  hashGate: HashGate;
   faults: FaultRules;
   requestLog: RequestLog;
   /** Stalled, failing or dropped media and network, set by dev controls. */

@@ -94,6 +94,15 @@ export function sortOf(text: string | undefined): Sort {
   return (SORTS as readonly string[]).includes(text ?? '') ? (text as Sort) : 'default';
 }
 
+/**
+ * Control characters cannot occur in a title and SQLite's LIKE stops reading a pattern at NUL (so
+ * "%\0…%" would match every title); they are dropped from search words.
+ */
+export function withoutControls(text: string): string {
+  // eslint-disable-next-line no-control-regex -- matching control characters is the point
+  return text.replace(/[\u0000-\u001f\u007f-\u009f]/g, '');
+}
+
 /** `text` as a LIKE pattern that matches itself literally anywhere in the value (with ESCAPE '\'). */
 export function containsPattern(text: string): string {
   return `%${text.replace(/[\\%_]/g, (ch) => `\\${ch}`)}%`;
@@ -118,11 +127,15 @@ export function listDramas(db: Database.Database, q: ListQuery): Page<DramaRow> 
     WHERE (@genre = '' OR genre = @genre)
       AND (@tag = '' OR EXISTS (SELECT 1 FROM json_each(dramas.tags) WHERE json_each.value = @tag))
       AND (@pattern = '' OR title LIKE @pattern ESCAPE '\\')
+      AND @nothing = 0
       AND (@finishedOnly = 0 OR serialize_status = 1)`;
+  const kw = withoutControls(q.kw);
   const params = {
     genre: q.genre,
     tag: q.tag,
-    pattern: q.kw === '' ? '' : containsPattern(q.kw),
+    pattern: kw === '' ? '' : containsPattern(kw),
+    // A search made only of control characters finds nothing rather than everything.
+    nothing: q.kw !== '' && kw === '' ? 1 : 0,
     finishedOnly: q.sort === 'finished' ? 1 : 0,
   };
   const { total } = db.prepare(`SELECT COUNT(*) AS total FROM dramas ${where}`).get(params) as { total: number };

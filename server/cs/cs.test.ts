@@ -119,6 +119,10 @@ describe('customer-service server', () => {
     const res = await s.app.request('/__dev/cs/staff/reply', { method: 'POST', body: form });
     expect(res.status).toBe(303);
     expect((await messages(s, 'sa_42')).at(-1)).toMatchObject({ direction: 'out', text: '已为您处理' });
+    // The form is the page's own: another site's page cannot post it, and other controls stay JSON-only.
+    const forged = await s.app.request('/__dev/cs/staff/reply', { method: 'POST', body: form, headers: { 'Sec-Fetch-Site': 'cross-site' } });
+    expect(forged.status).toBe(403);
+    expect((await s.app.request('/__dev/cs/reply', { method: 'POST', body: form })).status).toBe(415);
   });
 });
 

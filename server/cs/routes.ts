@@ -2,7 +2,7 @@ import { Hono, type Context } from 'hono';
 import { bodyLimit } from 'hono/body-limit';
 import { cors } from 'hono/cors';
 import type { ContentfulStatusCode } from 'hono/utils/http-status';
-import { Throttle } from '../accounts/throttle';
+import { RateLimiter } from '../guards/rate-limit';
 import type { AppEnv, Deps } from '../types';
 import { CsFiles, decodeImageDataUrl, MAX_IMAGE_BYTES, sniffImageType } from './images';
 import { addMessage, MAX_TEXT_LENGTH, messagesAfter, SESSION_ID, type CsMessageRow } from './store';
@@ -54,7 +54,7 @@ export function storePicture(
 export function csRoutes(deps: Deps, files: CsFiles): Hono<AppEnv> {
   const app = new Hono<AppEnv>();
   const { db } = deps;
-  const sends = new Throttle(SENDS_PER_MINUTE, 60_000);
+  const sends = new RateLimiter(SENDS_PER_MINUTE, 60_000);
 
   // The app calls it from its own origin (a web view or another host): no credentials travel, so any origin may.
   app.use('*', cors({ origin: '*', maxAge: 600 }));
@@ -87,8 +87,7 @@ export function csRoutes(deps: Deps, files: CsFiles): Hono<AppEnv> {
     if (text.length > MAX_TEXT_LENGTH) return refuse(c, 400, `消息太长，请控制在 ${MAX_TEXT_LENGTH} 字以内`);
     if (text.trim() === '' && image === '') return refuse(c, 400, '消息不能为空');
     const now = deps.now();
-    if (sends.isBlocked([session], now)) return refuse(c, 429, '发送太频繁，请稍后再试');
-    sends.recordFailure([session], now);
+    if (!sends.take([session], now)) return refuse(c, 429, '发送太频繁，请稍后再试');
 
     let imageFile = '';
     if (image !== '') {

@@ -1,5 +1,8 @@
 import type { Conversation } from './store';
 
+/** Where the staff page's reply form posts (the one dev-control route that takes a form). */
+export const STAFF_REPLY_PATH = '/__dev/cs/staff/reply';
+
 interface ShownMessage {
   id: number;
   direction: 'in' | 'out';
@@ -47,7 +50,7 @@ export function staffPage(model: StaffPageModel): string {
       : `<h2>${esc(model.selected)}</h2>
         <ul class="msgs">${model.messages.map(messageItem).join('')}</ul>
         ${model.notice !== '' ? `<p class="notice">${esc(model.notice)}</p>` : ''}
-        <form method="post" action="/__dev/cs/staff/reply" enctype="multipart/form-data">
+        <form method="post" action="${STAFF_REPLY_PATH}" enctype="multipart/form-data">
           <input type="hidden" name="session" value="${esc(model.selected)}">
           <textarea name="text" rows="3" placeholder="回复内容"></textarea>
           <label>图片 <input type="file" name="picture" accept="image/png,image/jpeg,image/webp,image/gif"></label>

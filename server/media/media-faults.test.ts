@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { json, T0, testService, type TestService } from '../test-helpers';
+import { json, JSON_TYPE, T0, testService, type TestService } from '../test-helpers';
 
 const SEGMENT = '/media/hls-clips/clip1/seg000.mpegts';
 const CLIP_PLAYLIST = '/media/hls-clips/clip1/index.m3u8';
@@ -44,7 +44,7 @@ describe('media and network dev controls', () => {
     expect((await get(s, CLIP_PLAYLIST)).status).toBe(200);
 
     for (const body of [{ status: 200 }, { count: 0 }, { ms: -5 }, { scope: 'keys' }]) {
-      const res = await s.app.request('/__dev/media/fail', { method: 'POST', body: JSON.stringify(body) });
+      const res = await s.app.request('/__dev/media/fail', { method: 'POST', headers: JSON_TYPE, body: JSON.stringify(body) });
       expect(res.status, JSON.stringify(body)).toBe(400);
     }
   });

@@ -12,8 +12,8 @@ function png(bytes: Buffer, cache: string): Response {
   });
 }
 
-/** Ad creatives, the slow and broken images for tests, and the pages ads link to. */
-export function mediaRoutes(): Hono<AppEnv> {
+/** Ad creatives, the slow and broken images for tests (dev and test mode only), and the pages ads link to. */
+export function mediaRoutes(devMode: boolean): Hono<AppEnv> {
   const app = new Hono<AppEnv>();
 
   app.get('/media/ads/:name', (c) => {
@@ -21,6 +21,15 @@ export function mediaRoutes(): Hono<AppEnv> {
     return bytes ? png(bytes, 'public, max-age=3600') : c.text('Not Found', 404);
   });
 
+  if (devMode) testImages(app);
+
+  app.get('/promo/:id', (c) => c.html(promoPage(c.req.param('id'))));
+
+  return app;
+}
+
+/** Test images: a slow one holds a connection open for minutes, so a public service must not offer it. */
+function testImages(app: Hono<AppEnv>): void {
   // Answers after ?ms= milliseconds, for splash and banner tests of images that load slowly.
   app.get('/media/slow.png', async (c) => {
     const ms = Math.min(Math.max(Number(c.req.query('ms') ?? '0') || 0, 0), MAX_SLOW_MS);
@@ -33,8 +42,4 @@ export function mediaRoutes(): Hono<AppEnv> {
     c.header('Cache-Control', 'no-store');
     return c.body('this is not a png', 200, { 'Content-Type': 'image/png' });
   });
-
-  app.get('/promo/:id', (c) => c.html(promoPage(c.req.param('id'))));
-
-  return app;
 }

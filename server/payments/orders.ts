@@ -160,6 +160,24 @@ export function createOrder(db: Database.Database, userId: string, plan: PlanRow
   })();
 }
 
+/** The user's own USDT order of this plan that can still be paid; a second tap reuses it instead of taking another code. */
+export function pendingUsdtOrderOf(db: Database.Database, userId: string, planId: number, now: number): OrderRow | undefined {
+  return db
+    .prepare(
+      `SELECT * FROM orders WHERE user_id = ? AND plan_id = ? AND channel = 'usdt' AND status = 'pending' AND expire_at > ?
+       ORDER BY id DESC LIMIT 1`,
+    )
+    .get(userId, planId, now) as OrderRow | undefined;
+}
+
+/** How many USDT amounts the user's orders hold (pending, or expired but still inside the late-transfer window). */
+export function usdtCodesHeldBy(db: Database.Database, userId: string, now: number): number {
+  const row = db
+    .prepare(`SELECT COUNT(*) AS n FROM orders WHERE user_id = ? AND channel = 'usdt' AND status = 'pending' AND expire_at + ? > ?`)
+    .get(userId, USDT_LATE_MS, now) as { n: number };
+  return row.n;
+}
+
 /** Constant-time check of a sandbox pay token against the order's stored hash. */
 export function payTokenMatches(order: OrderRow, token: string): boolean {
   if (order.pay_token_hash === null || token === '') return false;

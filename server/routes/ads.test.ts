@@ -1,5 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { json, testService } from '../test-helpers';
+import { createApp } from '../app';
+import { openDatabase } from '../db';
+import { json, TEST_KEY, testService } from '../test-helpers';
 
 interface Ad {
   id: number;
@@ -79,6 +81,12 @@ describe('ads', () => {
 
     await dev('ads', { position: 'splash', ads: [] });
     expect(await adsAt(call, 'splash')).toEqual([]);
+  });
+
+  it('offers the slow and broken test images only in dev and test mode', async () => {
+    const app = createApp({ db: openDatabase(':memory:'), signingKey: TEST_KEY, mode: 'production' });
+    for (const path of ['/media/slow.png?ms=1', '/media/broken.png']) expect((await app.request(path)).status).toBe(404);
+    expect((await app.request('/media/ads/banner-1.png')).status).toBe(200);
   });
 
   it('serves the page an ad links to', async () => {

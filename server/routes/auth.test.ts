@@ -102,7 +102,7 @@ describe('recover', () => {
     expect((await me(s, c.token)).status).toBe(200);
   });
 
-  it('refuses a wrong key with 401 and, after five wrong keys from one device, with 429', async () => {
+  it('refuses a wrong key with 401 and, after five wrong keys from one device and address, with 429', async () => {
     const s = testService();
     const c = await claim(s);
     const attempt = (device: string, recoveryCode: string) =>
@@ -116,7 +116,8 @@ describe('recover', () => {
     const blocked = await attempt('fp-bad', c.recoveryCode);
     expect(blocked.status).toBe(429);
     expect(await json(blocked)).toEqual({ code: 429, msg: '操作过于频繁，请稍后再试' });
-    expect((await attempt('fp-other', c.recoveryCode)).status).toBe(200);
+    // The caller's address is counted too, so another X-Device gains nothing.
+    expect((await attempt('fp-other', c.recoveryCode)).status).toBe(429);
 
     s.clock.now += 10 * 60 * 1000;
     expect((await attempt('fp-bad', c.recoveryCode)).status).toBe(200);

@@ -11,6 +11,7 @@ import {
   profileOf,
   setCredentials,
 } from '../accounts/users';
+import { addressKey, deviceOrAddressKey } from '../guards/caller';
 import { ApiError, MSG, ok, optionalText, readJsonObject, type JsonObject } from '../envelope';
 import { CONFIG_KEY, deleteSetting, getJsonSetting, getSetting, INVITE_REWARD_KEY } from '../settings';
 import type { AppEnv, Deps } from '../types';
@@ -25,9 +26,12 @@ export interface InviteReward {
   days: number;
 }
 
-function deviceKey(c: Context): string {
-  return 'device:' + (c.req.header('X-Device') ?? '-');
+/** A caller is counted by its device and by its address, so a new X-Device on every try gains nothing. */
+function callerKeys(c: Context): string[] {
+  return [...new Set([deviceOrAddressKey(c), addressKey(c)])];
 }
+
+const RECOVERY_BUDGET_KEY = 'recover';
 
 /** Claimed accounts start with the welcome VIP hours that the remote configuration promises. */
 function welcomeHours(deps: Deps): number {
@@ -59,10 +63,15 @@ function loginIdOf(body: JsonObject): string {
 
 export function authRoutes(deps: Deps): Hono<AppEnv> {
   const app = new Hono<AppEnv>();
-  const { db, throttle } = deps;
+  const { db } = deps;
+  const { signIn, recoveryBudget, claims, loginIdTries } = deps.limiters;
 
-  function guard(keys: string[]): void {
-    if (throttle.isBlocked(keys, deps.now())) throw new ApiError(429, MSG.tooMany);
+  /**
+   * Counts a sign-in attempt as a failure before it is checked, so parallel tries are counted as
+   * they start; a good one gives its count back.
+   */
+  function reserve(keys: string[], now: number): void {
+    if (!signIn.take(keys, now)) throw new ApiError(429, MSG.tooMany);
   }
 
   app.get('/api/auth/me', requireUser(deps), (c) => ok(c, profileOf(c.get('user'), deps.now())));
@@ -70,6 +79,7 @@ export function authRoutes(deps: Deps): Hono<AppEnv> {
   app.post('/api/auth/claim', async (c) => {
     const body = await readJsonObject(c);
     const now = deps.now();
+    if (!claims.take([addressKey(c)], now)) throw new ApiError(429, MSG.tooMany);
     const reward = getJsonSetting<InviteReward | undefined>(db, INVITE_REWARD_KEY, undefined);
     const vip = startingVip(now, welcomeHours(deps), reward);
     const created = createUser(db, deps.serverSecret, now, {
@@ -94,15 +104,19 @@ export function authRoutes(deps: Deps): Hono<AppEnv> {
     const body = await readJsonObject(c);
     const key = normaliseRecoveryKey(optionalText(body, 'recoveryCode'));
     if (key === '') throw new ApiError(400, '请粘贴或输入找回密钥');
-    const keys = [deviceKey(c)];
-    guard(keys);
-    const user = findUserByRecoveryKey(db, deps.serverSecret, key);
-    if (!user) {
-      throttle.recordFailure(keys, deps.now());
-      throw new ApiError(401, '找回密钥不正确，请核对后重试');
+    const keys = callerKeys(c);
+    const now = deps.now();
+    reserve(keys, now);
+    if (!recoveryBudget.take([RECOVERY_BUDGET_KEY], now)) {
+      signIn.release(keys, now);
+      throw new ApiError(429, MSG.tooMany);
     }
-    throttle.forget(keys);
-    return ok(c, loginResultOf(user, issueToken(db, user.id, deps.now())));
+    const user = findUserByRecoveryKey(db, deps.serverSecret, key);
+    if (!user) throw new ApiError(401, '找回密钥不正确，请核对后重试');
+    // Only this attempt is given back: a caller's own good key must not wipe its earlier misses.
+    signIn.release(keys, now);
+    recoveryBudget.release([RECOVERY_BUDGET_KEY], now);
+    return ok(c, loginResultOf(user, issueToken(db, user.id, now)));
   });
 
   app.post('/api/auth/login-with-id', async (c) => {
@@ -110,17 +124,26 @@ export function authRoutes(deps: Deps): Hono<AppEnv> {
     const loginId = loginIdOf(body);
     const password = optionalText(body, 'password');
     if (loginId === '' || password === '') throw new ApiError(400, '请输入登录 ID 和密码');
-    const keys = ['login:' + loginId, deviceKey(c)];
-    guard(keys);
+    const loginKey = 'login:' + loginId;
+    const keys = [loginKey, ...callerKeys(c)];
+    const now = deps.now();
+    reserve(keys, now);
     const user = findUserByLoginId(db, loginId);
-    let valid = false;
-    if (user?.password_hash && password.length <= MAX_PASSWORD) valid = await verifyPassword(password, user.password_hash);
-    else await burnPasswordCheck(password.slice(0, MAX_PASSWORD));
-    if (!user || !valid) {
-      throttle.recordFailure(keys, deps.now());
-      throw new ApiError(401, 'ID 或密码错误');
+    let valid: boolean;
+    try {
+      valid = await deps.hashGate.run(async () => {
+        if (user?.password_hash && password.length <= MAX_PASSWORD) return verifyPassword(password, user.password_hash);
+        await burnPasswordCheck(password.slice(0, MAX_PASSWORD));
+        return false;
+      });
+    } catch (err) {
+      // Turned away before the password was checked: not a failed try.
+      signIn.release(keys, now);
+      throw err;
     }
-    throttle.forget(keys);
+    if (!user || !valid) throw new ApiError(401, 'ID 或密码错误');
+    signIn.release(keys, now);
+    signIn.forget([loginKey]);
     return ok(c, { ...loginResultOf(user, issueToken(db, user.id, deps.now())), loginId: user.login_id });
   });
 
@@ -133,8 +156,10 @@ export function authRoutes(deps: Deps): Hono<AppEnv> {
     if (password.length < 6) throw new ApiError(400, '密码至少 6 位');
     if (password.length > MAX_PASSWORD) throw new ApiError(400, `密码最多 ${MAX_PASSWORD} 位`);
     if (user.login_id !== null) throw new ApiError(409, '登录 ID 已设置，不可修改');
+    // Each try tells whether an ID is taken, so tries are limited per account and per address.
+    if (!loginIdTries.take(['user:' + user.id, addressKey(c)], deps.now())) throw new ApiError(429, MSG.tooMany);
     if (findUserByLoginId(db, loginId)) throw new ApiError(409, '该登录 ID 已被占用');
-    if (!setCredentials(db, user.id, loginId, await hashPassword(password))) {
+    if (!setCredentials(db, user.id, loginId, await deps.hashGate.run(() => hashPassword(password)))) {
       throw new ApiError(409, '该登录 ID 已被占用');
     }
     return ok(c, { loginId, hasCredentials: 1 });

@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { createApp } from '../app';
 import { openDatabase } from '../db';
-import { json, T0, TEST_KEY, testService, type TestService } from '../test-helpers';
+import { json, JSON_TYPE, T0, TEST_KEY, testService, type TestService } from '../test-helpers';
 
 interface Summary {
   id: number;
@@ -189,6 +189,10 @@ describe('catalogue browsing', () => {
       ['"; DROP TABLE dramas; --', []],
       ['%%%', []],
       ['战神', ['北境战神归来']],
+      // LIKE would stop reading the pattern at NUL and match every title.
+      ['\0', []],
+      ['\0\u0007', []],
+      ['战\0神', ['北境战神归来']],
     ];
     for (const [kw, titles] of cases) {
       const p = await get<Page<Summary>>(s, `/api/dramas?kw=${encodeURIComponent(kw)}`);
@@ -349,6 +353,18 @@ describe('per-user data', () => {
     }
   });
 
+  it('stores a position past the end of the episode as its end', async () => {
+    const s = testService();
+    const a = await s.dev<DevUser>('users', {});
+    const x = await idOf(s, FREE_DRAMA);
+    const length = (await get<Detail>(s, `/api/drama/${x}`)).episodes[2].duration;
+    for (const position of [1e300, length + 1]) {
+      const { progress } = await post<{ progress: Progress }>(s, '/api/dramas/progress', { drama_id: x, sort: 3, position_sec: position }, a.token);
+      expect(progress.positionSec).toBe(length);
+    }
+    expect((await get<{ progress: Progress }>(s, `/api/dramas/progress?drama_id=${x}`, a.token)).progress.positionSec).toBe(length);
+  });
+
   it('runs the feed endlessly by cursor through every playable drama, with the user’s view', async () => {
     const s = testService();
     const vip = await s.dev<DevUser>('users', { vipLevel: 1, vipDays: 30 });
@@ -428,7 +444,7 @@ describe('catalogue dev controls', () => {
 
     await s.dev('reset');
     expect(lockedSorts(await get<Detail>(s, `/api/drama/${id}`))).toEqual([6, 7, 8, 9, 10]);
-    const res = await s.app.request('/__dev/catalogue/drama', { method: 'POST', body: JSON.stringify({ title: '没有这部剧' }) });
+    const res = await s.app.request('/__dev/catalogue/drama', { method: 'POST', headers: JSON_TYPE, body: JSON.stringify({ title: '没有这部剧' }) });
     expect(res.status).toBe(404);
   });
 
@@ -447,7 +463,7 @@ describe('catalogue dev controls', () => {
 
   it('are not mounted in production mode', async () => {
     const app = createApp({ db: openDatabase(':memory:'), signingKey: TEST_KEY, mode: 'production' });
-    expect((await app.request('/__dev/catalogue/drama', { method: 'POST', body: '{}' })).status).toBe(404);
+    expect((await app.request('/__dev/catalogue/drama', { method: 'POST', headers: JSON_TYPE, body: '{}' })).status).toBe(404);
   });
 });
 

@@ -245,7 +245,8 @@ export function catalogueRoutes(deps: Deps): Hono<AppEnv> {
     const positionSec = bodyInt(body, 'position_sec');
     if (sort < 1 || sort > drama.episode_count) throw new ApiError(400, '剧集不存在');
     if (positionSec < 0) throw new ApiError(400, MSG.badRequest);
-    const row = { drama_id: drama.id, sort, position_sec: positionSec, updated_at: deps.now() };
+    // A position past the episode's end is stored as its end, so no absurd value is served back.
+    const row = { drama_id: drama.id, sort, position_sec: Math.min(positionSec, episodeSeconds(drama, sort)), updated_at: deps.now() };
     putProgress(db, c.get('user').id, row);
     return ok(c, { progress: progressRecord(row) });
   });

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { DEV_USDT_ADDRESS } from '../payments/orders';
-import { json, T0, testService, type TestService } from '../test-helpers';
+import { json, JSON_TYPE, T0, testService, type TestService } from '../test-helpers';
 
 interface Envelope<T = Record<string, unknown>> {
   code: number;
@@ -48,7 +48,7 @@ async function profile(s: TestService, token: string): Promise<Profile> {
 
 /** A dev control that may refuse: the status and the envelope. */
 async function devCall(s: TestService, name: string, body: unknown) {
-  const res = await s.app.request(`/__dev/${name}`, { method: 'POST', body: JSON.stringify(body) });
+  const res = await s.app.request(`/__dev/${name}`, { method: 'POST', headers: JSON_TYPE, body: JSON.stringify(body) });
   return { status: res.status, body: await json<Envelope>(res) };
 }
 
@@ -88,8 +88,8 @@ describe('creating orders', () => {
   it('answers USDT orders with a unique four-decimal amount, the TRON address, a PNG QR and a 30-minute expiry', async () => {
     const s = testService();
     await s.dev('platform-configs', { merge: { usdt_enabled: '1' } });
-    const u = await newUser(s);
-    const [a, b] = [await order(s, u.token, 'usdt'), await order(s, u.token, 'usdt')];
+    const [u, v] = [await newUser(s), await newUser(s)];
+    const [a, b] = [await order(s, u.token, 'usdt'), await order(s, v.token, 'usdt')];
     for (const o of [a, b]) {
       expect(o.amount_cny).toBe(38);
       expect(o.usdt).toMatchObject({ address: DEV_USDT_ADDRESS, network: 'TRON', expire_at: T0 + 30 * MINUTE });
@@ -104,15 +104,48 @@ describe('creating orders', () => {
   it('never gives two live USDT orders the same amount, and says so when the codes run out', async () => {
     const s = testService();
     await s.dev('platform-configs', { merge: { usdt_enabled: '1' } });
-    const u = await newUser(s);
+    const users = await Promise.all(Array.from({ length: 100 }, () => newUser(s)));
     const amounts = new Set<string>();
-    for (let i = 0; i < 99; i++) amounts.add((await order(s, u.token, 'usdt')).usdt?.amount as string);
+    for (const u of users.slice(0, 99)) amounts.add((await order(s, u.token, 'usdt')).usdt?.amount as string);
     expect(amounts.size).toBe(99);
-    const full = await create(s, u.token, 'usdt');
+    const last = users[99];
+    const full = await create(s, last.token, 'usdt');
     expect([full.status, (await json(full)).msg]).toEqual([503, 'USDT 通道繁忙，请稍后再试或换支付宝/微信']);
     // Once the orders are past their late-transfer window, their amounts are free again.
     s.clock.now = T0 + 45 * MINUTE;
-    expect(amounts.has((await order(s, u.token, 'usdt')).usdt?.amount as string)).toBe(true);
+    expect(amounts.has((await order(s, last.token, 'usdt')).usdt?.amount as string)).toBe(true);
+  });
+
+  it('does not let one account use up the USDT amounts: its order of a plan is reused, and it holds a few at most', async () => {
+    const s = testService();
+    await s.dev('platform-configs', { merge: { usdt_enabled: '1' } });
+    const u = await newUser(s);
+    const first = await order(s, u.token, 'usdt');
+    const again = [];
+    for (let i = 0; i < 50; i++) again.push(await order(s, u.token, 'usdt'));
+    expect(new Set(again.map((o) => o.order_id))).toEqual(new Set([first.order_id]));
+    expect(again[0].usdt?.amount).toBe(first.usdt?.amount);
+
+    // Other plans take other amounts, up to the cap of amounts one account may hold.
+    for (const plan of [1, 3]) expect((await create(s, u.token, 'usdt', plan)).status).toBe(200);
+    const capped = await create(s, u.token, 'usdt', 4);
+    expect([capped.status, (await json(capped)).msg]).toEqual([429, '待支付的 USDT 订单过多，请先完成或等待已有订单结束']);
+    // Other accounts are not held back, and a closed order gives its amount back at once.
+    expect((await create(s, (await newUser(s)).token, 'usdt')).status).toBe(200);
+    await s.dev('orders/close', { orderId: first.order_id });
+    expect((await create(s, u.token, 'usdt', 4)).status).toBe(200);
+  });
+
+  it('gives back the amount of a closed USDT order to the next one', async () => {
+    const s = testService({ limits: { pendingUsdtOrders: 200 } });
+    await s.dev('platform-configs', { merge: { usdt_enabled: '1' } });
+    const users = await Promise.all(Array.from({ length: 99 }, () => newUser(s)));
+    const orders = [];
+    for (const u of users) orders.push(await order(s, u.token, 'usdt'));
+    const other = await newUser(s);
+    expect((await create(s, other.token, 'usdt')).status).toBe(503);
+    await s.dev('orders/close', { orderId: orders[10].order_id });
+    expect((await order(s, other.token, 'usdt')).usdt?.amount).toBe(orders[10].usdt?.amount);
   });
 
   it('refuses without a valid token, and refuses unknown plans, channels and kinds with a Chinese message', async () => {
@@ -206,7 +239,7 @@ describe('paying', () => {
     expect(await statusOf(s, u.token, first.order_id)).toBe('paid');
 
     const late = await order(s, u.token, 'usdt');
-    const tooLate = await order(s, u.token, 'usdt');
+    const tooLate = await order(s, (await newUser(s)).token, 'usdt');
     const expireAt = late.usdt?.expire_at as number;
     const received = (o: Order, sentAt?: number) => devCall(s, 'orders/usdt-received', { orderId: o.order_id, sentAt });
     s.clock.now = expireAt + 5 * MINUTE;

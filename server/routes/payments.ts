@@ -8,9 +8,11 @@ import {
   findPlan,
   isChannel,
   ordersOf,
+  pendingUsdtOrderOf,
   qrDataUrl,
   stateOf,
   USDT_CONTRACT,
+  usdtCodesHeldBy,
   usdtText,
   type OrderRow,
 } from '../payments/orders';
@@ -50,7 +52,14 @@ export function paymentRoutes(deps: Deps): Hono<AppEnv> {
       throw new ApiError(400, 'USDT 支付暂未开放，请换支付宝/微信');
     }
 
-    const { order, payToken } = createOrder(db, c.get('user').id, plan, channel, deps.now());
+    const userId = c.get('user').id;
+    const now = deps.now();
+    // The 99 amounts of a price are shared by everyone: one account must not be able to hold them all.
+    const reused = channel === 'usdt' ? pendingUsdtOrderOf(db, userId, plan.id, now) : undefined;
+    if (!reused && channel === 'usdt' && usdtCodesHeldBy(db, userId, now) >= deps.limits.pendingUsdtOrders) {
+      throw new ApiError(429, '待支付的 USDT 订单过多，请先完成或等待已有订单结束');
+    }
+    const { order, payToken } = reused ? { order: reused, payToken: undefined } : createOrder(db, userId, plan, channel, now);
     const common = { order_id: order.id, out_trade_no: order.out_trade_no, amount_cny: order.amount_fen / 100 };
     if (channel === 'usdt') {
       return ok(c, {

@@ -1,5 +1,9 @@
 import { describe, expect, it } from 'vitest';
-import { json, testService } from '../test-helpers';
+import { createApp } from '../app';
+import { openDatabase } from '../db';
+import { json, TEST_KEY, testService } from '../test-helpers';
+
+const debugLine = (msg: string) => ({ device: '', tag: 'accel', msg });
 
 describe('telemetry', () => {
   it('stores launch statistics, security reports and debug logs with the headers of interest', async () => {
@@ -35,5 +39,43 @@ describe('telemetry', () => {
       expect(res.status).toBe(400);
       expect((await json(res)).msg).toBe('请求格式错误');
     }
+  });
+
+  it('refuses JSON nested too deep with 400 instead of failing', async () => {
+    const { app, call } = testService();
+    const nested = (depth: number) => `{"deep":${'['.repeat(depth)}${']'.repeat(depth)}}`;
+    expect((await call('POST', '/api/stat/launch', { body: nested(5000) })).status).toBe(400);
+    // Within the debug log's size bound, and still far deeper than any report.
+    expect((await app.request('/api/game-debug-log', { method: 'POST', body: nested(1500) })).status).toBe(400);
+    // Brackets inside strings are text, not nesting.
+    expect((await call('POST', '/api/stat/launch', { body: { note: '['.repeat(5000) } })).status).toBe(200);
+  });
+});
+
+describe('accelerator debug log', () => {
+  // Unsigned, so anyone who can reach the service can send it, in production mode too.
+  const post = (app: ReturnType<typeof testService>['app'], body: string) => app.request('/api/game-debug-log', { method: 'POST', body });
+
+  it('refuses a body over a few KB, in production mode too', async () => {
+    const app = createApp({ db: openDatabase(':memory:'), signingKey: TEST_KEY, mode: 'production' });
+    const res = await post(app, JSON.stringify(debugLine('x'.repeat(8 * 1024))));
+    expect([res.status, (await json(res)).msg]).toEqual([413, '请求内容过大']);
+    expect((await post(app, JSON.stringify(debugLine('tunnel up')))).status).toBe(200);
+  });
+
+  it('keeps only the latest lines', async () => {
+    const { app, dev } = testService({ limits: { debugLogKeptLines: 3 } });
+    for (let i = 1; i <= 5; i++) expect((await post(app, JSON.stringify(debugLine(`line ${i}`)))).status).toBe(200);
+    const { debugLog } = await dev<{ debugLog: { body: { msg: string } }[] }>('telemetry');
+    expect(debugLog.map((r) => r.body.msg)).toEqual(['line 3', 'line 4', 'line 5']);
+  });
+
+  it('limits the lines per caller per minute', async () => {
+    const s = testService({ limits: { debugLogPerMinute: 4 } });
+    const statuses = [];
+    for (let i = 0; i < 6; i++) statuses.push((await post(s.app, JSON.stringify(debugLine(`line ${i}`)))).status);
+    expect(statuses).toEqual([200, 200, 200, 200, 429, 429]);
+    s.clock.now += 60_000;
+    expect((await post(s.app, JSON.stringify(debugLine('later')))).status).toBe(200);
   });
 });

@@ -1,5 +1,8 @@
 import { Hono, type Context } from 'hono';
-import { ok, readJsonObject } from '../envelope';
+import { bodyLimit } from 'hono/body-limit';
+import { fail, MSG, ok, readJsonObject } from '../envelope';
+import { addressKey } from '../guards/caller';
+import { rateLimit } from '../guards/rate-limit';
 import type { AppEnv, Deps } from '../types';
 
 export type TelemetryKind = 'launch' | 'security' | 'debug_log';
@@ -28,7 +31,21 @@ export function telemetryRoutes(deps: Deps): Hono<AppEnv> {
 
   app.post('/api/stat/launch', store('launch'));
   app.post('/api/security/report', store('security'));
-  app.post('/api/game-debug-log', store('debug_log'));
+  // The debug log is unsigned, so anyone can send it: its rate, size and the lines kept are bounded.
+  const keepLatest = deps.db.prepare(
+    `DELETE FROM telemetry WHERE kind = 'debug_log' AND id <= (
+       SELECT id FROM telemetry WHERE kind = 'debug_log' ORDER BY id DESC LIMIT 1 OFFSET ?)`,
+  );
+  app.post(
+    '/api/game-debug-log',
+    rateLimit(deps.limiters.debugLog, (c) => [addressKey(c)], deps.now),
+    bodyLimit({ maxSize: deps.limits.debugLogMaxBytes, onError: (c) => fail(c, 413, MSG.tooLarge) }),
+    async (c, next) => {
+      await next();
+      if (c.res.status === 200) keepLatest.run(deps.limits.debugLogKeptLines);
+    },
+    store('debug_log'),
+  );
 
   return app;
 }

@@ -1,0 +1,65 @@
+import { RateLimiter } from './rate-limit';
+
+/** The figures of every bound the service keeps against abuse; tests may lower them. */
+export interface Limits {
+  /** Failed sign-ins (recovery key or password) per login ID, device and address within the window. */
+  signInFailures: number;
+  signInWindowMs: number;
+  /** Failed recoveries per minute across all callers: rotating addresses gains nothing past this. */
+  recoveryFailuresPerMinute: number;
+  /** Account claims per address within the window. */
+  claimsPerAddress: number;
+  claimWindowMs: number;
+  /** Attempts to set a login ID (whose answer tells whether an ID is taken) per user and per address. */
+  loginIdTriesPerCaller: number;
+  loginIdWindowMs: number;
+  /** Accelerator debug-log lines per address per minute, their size, and how many are kept. */
+  debugLogPerMinute: number;
+  debugLogMaxBytes: number;
+  debugLogKeptLines: number;
+  /** Password hashes computed at once, and how many more may wait before callers are turned away. */
+  hashConcurrency: number;
+  hashQueue: number;
+  /** Live nonces held; past it new signed requests are refused rather than a live nonce forgotten. */
+  nonceCapacity: number;
+  /** USDT amounts one user may hold at once (each order reserves one of the 99 of its price). */
+  pendingUsdtOrders: number;
+}
+
+export const DEFAULT_LIMITS: Limits = {
+  signInFailures: 5,
+  signInWindowMs: 10 * 60_000,
+  recoveryFailuresPerMinute: 60,
+  claimsPerAddress: 20,
+  claimWindowMs: 10 * 60_000,
+  loginIdTriesPerCaller: 10,
+  loginIdWindowMs: 10 * 60_000,
+  debugLogPerMinute: 60,
+  debugLogMaxBytes: 4 * 1024,
+  debugLogKeptLines: 1000,
+  hashConcurrency: 4,
+  hashQueue: 32,
+  nonceCapacity: 100_000,
+  pendingUsdtOrders: 3,
+};
+
+/** The counters behind the limits, one set per app; a dev reset clears them all. */
+export class Limiters {
+  readonly signIn: RateLimiter;
+  readonly recoveryBudget: RateLimiter;
+  readonly claims: RateLimiter;
+  readonly loginIdTries: RateLimiter;
+  readonly debugLog: RateLimiter;
+
+  constructor(limits: Limits) {
+    this.signIn = new RateLimiter(limits.signInFailures, limits.signInWindowMs);
+    this.recoveryBudget = new RateLimiter(limits.recoveryFailuresPerMinute, 60_000);
+    this.claims = new RateLimiter(limits.claimsPerAddress, limits.claimWindowMs);
+    this.loginIdTries = new RateLimiter(limits.loginIdTriesPerCaller, limits.loginIdWindowMs);
+    this.debugLog = new RateLimiter(limits.debugLogPerMinute, 60_000);
+  }
+
+  clear(): void {
+    for (const limiter of [this.signIn, this.recoveryBudget, this.claims, this.loginIdTries, this.debugLog]) limiter.clear();
+  }
+}
