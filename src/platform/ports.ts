@@ -244,6 +244,9 @@ export interface Platform {
   hmacSha256Hex(key: string, message: string): Promise<string>;
   /** The origin the web build is served from; empty where there is none. */
   pageOrigin(): string;
+  tempFiles: TempFiles;
+  installPermission: InstallPermission;
+  fileOpener: FileOpener;
 }
 
 // ---------------------------------------------------------------------------------------------

@@ -20,6 +20,9 @@ import { createFetchTransport } from './transport';
 import { createUrlOpener } from './url-opener';
 import { createWebVideoPlayerFactory } from './video-player';
 import { createWebKeepAwake } from './keep-awake';
+import { createWebTempFiles } from './temp-files';
+import { createWebFileOpener } from './file-opener';
+import { createWebInstallPermission } from './install-permission';
 
 export interface WebPlatformOptions {
   /** Prefix of the preference keys in localStorage (default "lumora:"). */
@@ -36,6 +39,7 @@ export interface WebPlatformOptions {
 export function createWebPlatform(options: WebPlatformOptions = {}): Platform {
   const storage = browserLocalStorage();
   const version = __APP_VERSION__;
+  const tempFiles = createWebTempFiles();
   return {
     kind: 'web',
     preferences: preferencesOpener({ storage, prefix: options.preferencesPrefix ?? DEFAULT_PREFERENCES_PREFIX }),
@@ -62,6 +66,9 @@ export function createWebPlatform(options: WebPlatformOptions = {}): Platform {
     randomBytes,
     hmacSha256Hex,
     pageOrigin,
+    tempFiles,
+    installPermission: createWebInstallPermission(),
+    fileOpener: createWebFileOpener(tempFiles),
   };
 }
 
@@ -91,3 +98,6 @@ export { systemClock, pageOrigin } from './clock';
 export { memoryStorage, type KeyValueStorage } from './storage';
 export { createWebVideoPlayerFactory, hlsConfigFor, isSettableHeader, type HlsClass, type HlsInstance, type WebVideoOptions } from './video-player';
 export { createWebKeepAwake, type KeepAwakeEnvironment } from './keep-awake';
+export { createWebTempFiles, TEMP_DIRECTORY_NAME, type WebTempFiles, type WebTempFilesOptions } from './temp-files';
+export { createWebFileOpener, saveWithDownloadLink, type SaveFile } from './file-opener';
+export { createWebInstallPermission } from './install-permission';
