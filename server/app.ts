@@ -21,6 +21,8 @@ import { catalogueRoutes } from './routes/catalogue';
 import { configRoutes } from './routes/config';
 import { paymentRoutes } from './routes/payments';
 import { telemetryRoutes } from './routes/telemetry';
+import { noticeRoutes } from './routes/notices';
+import { updateRoutes } from './routes/update';
 import { SIGN_WINDOW_MS, verifySignature } from './signing';
 import { isServicePath, mountClient } from './static';
 import type { AppEnv, AppOptions, Deps } from './types';
@@ -64,7 +66,8 @@ export function createApp(options: AppOptions): Hono<AppEnv> {
   app.use('/api/*', bodyLimit({ maxSize: MAX_BODY_BYTES, onError: (c) => fail(c, 413, MSG.tooLarge) }));
   app.use('/api/*', verifySignature(deps));
 
-  for (const routes of [configRoutes, authRoutes, adsRoutes, telemetryRoutes, catalogueRoutes, paymentRoutes]) app.route('/', routes(deps));
+  for (const routes of [configRoutes, authRoutes, adsRoutes, telemetryRoutes, catalogueRoutes, paymentRoutes, noticeRoutes]) app.route('/', routes(deps));
+  app.route('/', updateRoutes(deps));
   // The sandbox pays orders without money: it stands in for the payment provider in dev and test only.
   if (devMode) app.route('/', sandboxRoutes(deps));
   if (devMode) app.route('/__dev', devControls(deps));

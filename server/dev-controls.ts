@@ -15,6 +15,8 @@ import { resetDatabase } from './db';
 import { ApiError, MSG, ok, optionalNumber, optionalText, readJsonObject, type JsonObject } from './envelope';
 import { mediaDevControls } from './media/dev-controls';
 import { orderDevControls } from './payments/dev-controls';
+import { noticeDevControls, seedDemoAnnouncement } from './routes/notices';
+import { updateDevControls } from './routes/update';
 import { AD_POSITIONS, adsOf } from './routes/ads';
 import {
   CONFIG_KEY,
@@ -70,6 +72,7 @@ export function devControls(deps: Deps): Hono<AppEnv> {
 
   app.post('/reset', (c) => {
     resetDatabase(db);
+    if (deps.mode === 'dev') seedDemoAnnouncement(db, deps.now());
     deps.throttle.clear();
     deps.faults.clear();
     deps.mediaFaults.clear();
@@ -226,6 +229,8 @@ export function devControls(deps: Deps): Hono<AppEnv> {
 
   app.route('/catalogue', catalogueDevControls(deps));
   app.route('/orders', orderDevControls(deps));
+  app.route('/announcements', noticeDevControls(deps));
+  app.route('/update', updateDevControls(deps));
   app.route('/', mediaDevControls(deps));
 
   app.notFound((c) => c.json({ code: 404, msg: MSG.notFound }, 404));

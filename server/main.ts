@@ -4,6 +4,7 @@ import { serve } from '@hono/node-server';
 import { DEV_PORT, DEV_SIGNING_KEY } from '../src/config/dev-defaults';
 import { createApp } from './app';
 import { openDatabase } from './db';
+import { seedDemoAnnouncement } from './routes/notices';
 import type { Mode } from './types';
 
 function setting(name: string, fallback: string): string {
@@ -35,6 +36,7 @@ if (mode === 'production' && signingKey === DEV_SIGNING_KEY) {
 
 mkdirSync(dataDir, { recursive: true });
 const db = openDatabase(join(dataDir, 'lumora.sqlite'));
+if (mode === 'dev') seedDemoAnnouncement(db, Date.now());
 const app = createApp({ db, signingKey, mode, staticDir, usdtAddress });
 
 const server = serve({ fetch: app.fetch, port, hostname: host }, (info) => {

@@ -148,4 +148,15 @@ CREATE TABLE IF NOT EXISTS orders (
 );
 CREATE INDEX IF NOT EXISTS orders_by_user ON orders(user_id, id);
 CREATE INDEX IF NOT EXISTS orders_by_usdt_units ON orders(usdt_units) WHERE usdt_units IS NOT NULL;
+
+-- Announcements; the client shows the newest published one once per id.
+CREATE TABLE IF NOT EXISTS announcements (
+  id         INTEGER PRIMARY KEY AUTOINCREMENT,
+  title      TEXT NOT NULL DEFAULT '',
+  body       TEXT NOT NULL DEFAULT '',
+  link_url   TEXT NOT NULL DEFAULT '',
+  link_text  TEXT NOT NULL DEFAULT '',
+  cover      TEXT NOT NULL DEFAULT '',
+  created_at INTEGER NOT NULL
+);
 `;
