@@ -106,7 +106,6 @@ export function createWebTempFiles(options: WebTempFilesOptions = {}): WebTempFi
   const files = () => (store ??= findDirectory().then((dir) => (dir ? opfsStore(dir) : memoryStore())));
 
   async function download(request: DownloadRequest): Promise<TempFile> {
-    const name = checkedName(request.fileName);
     const asTransport: TransportRequest = {
       method: 'GET',
       url: request.url,
@@ -117,6 +116,12 @@ export function createWebTempFiles(options: WebTempFilesOptions = {}): WebTempFi
       receiveTimeoutMs: request.receiveTimeoutMs,
       signal: request.signal,
     };
+    let name: string;
+    try {
+      name = checkedName(request.fileName);
+    } catch (e) {
+      throw new HttpFailure('other', asTransport, { cause: e });
+    }
     const { signal } = request;
     if (signal?.aborted) throw new HttpFailure('cancelled', asTransport, { cause: signal.reason });
 
