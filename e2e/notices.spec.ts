@@ -43,6 +43,14 @@ test.describe('app update', () => {
     expect(bytes.length).toBe(fields.size);
     expect(createHash('md5').update(bytes).digest('hex')).toBe(fields.apk_md5);
     await expect(progress).toBeHidden();
+    // Chromium keeps the download in the app's private folder of the origin file system.
+    const kept = await page.evaluate(async () => {
+      const dir = await (await navigator.storage.getDirectory()).getDirectoryHandle('tmp');
+      const names: string[] = [];
+      for await (const name of (dir as unknown as { keys(): AsyncIterable<string> }).keys()) names.push(name);
+      return names;
+    });
+    expect(kept).toEqual(['app-update-2.0.0.apk']);
   });
 
   test('a download without a length shows 连接中… until it ends', async ({ page, service }) => {

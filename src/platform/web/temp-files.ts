@@ -2,8 +2,6 @@
 // or memory where the browser has none (or refuses it, as some do in private windows). Downloads
 // are streamed from fetch's body reader into the file, chunk by chunk, with progress after each.
 
-import { md5 } from '@noble/hashes/legacy.js';
-import { bytesToHex } from '@noble/hashes/utils.js';
 import { HttpFailure, TimeoutError } from '../http-failure';
 import type { DownloadRequest, TempFile, TempFiles, TransportRequest } from '../ports';
 
@@ -197,6 +195,8 @@ export function createWebTempFiles(options: WebTempFilesOptions = {}): WebTempFi
     async md5Hex(name) {
       const blob = await (await files()).blob(checkedName(name));
       if (!blob) throw new Error(`no such file: ${name}`);
+      // Loaded on first use: only the self-update needs it, not the first screen.
+      const [{ md5 }, { bytesToHex }] = await Promise.all([import('@noble/hashes/legacy.js'), import('@noble/hashes/utils.js')]);
       const hash = md5.create();
       const reader = blob.stream().getReader();
       for (;;) {
