@@ -7,14 +7,14 @@ import { startAs } from './app-hooks';
 interface UpdateFields {
   data: { latest_version_name: string; apk_url: string; apk_md5: string; size: number };
 }
-type Requests = { data: { list: Array<{ path: string; query: string; status: number }> } };
+type Requests = { data: { list: Array<{ method: string; path: string; query: string; status: number }> } };
 
 // The test build's version 0.1.0 has build number 100.
 async function offerUpdate(service: DevService, options: Record<string, unknown> = {}): Promise<UpdateFields['data']> {
   return (await service.dev<UpdateFields>('update', { versionCode: 101, versionName: '2.0.0', ...options })).data;
 }
 
-async function requested(service: DevService, path: string): Promise<Array<{ path: string; query: string; status: number }>> {
+async function requested(service: DevService, path: string): Promise<Array<{ method: string; path: string; query: string; status: number }>> {
   return (await service.dev<Requests>('requests', { path })).data.list;
 }
 
@@ -128,6 +128,8 @@ test.describe('announcements', () => {
     await page.reload();
     await expect.poll(async () => (await requested(service, '/api/announcements/latest')).length).toBe(1);
     await expect(page.getByRole('dialog')).toHaveCount(0);
+    // The launch flow's configuration load and the update check's own read, nothing more.
+    expect((await requested(service, '/config.json')).filter((r) => r.method === 'GET')).toHaveLength(2);
   });
 
   test('a newer announcement is shown, and its link opens the drama', async ({ page, service }) => {
