@@ -112,7 +112,11 @@ test.describe('announcements', () => {
     await startAs(page, service);
     await expect(dialog(page, '发现新版本 2.0.0')).toBeVisible();
     await expect(dialog(page, '维护通知')).toHaveCount(0);
-    await dialog(page, '发现新版本 2.0.0').getByRole('button', { name: '稍后' }).click();
+    await expect(dialog(page, '发现新版本 2.0.0').getByRole('button', { name: '稍后' })).toBeVisible();
+    // The back key closes an optional update's dialog and leaves the app where it is.
+    await page.goBack();
+    await expect(dialog(page, '发现新版本 2.0.0')).toBeHidden();
+    await expect(page).toHaveURL(/\/$/);
 
     const notice = dialog(page, '维护通知');
     await expect(notice.getByText('今晚 2 点维护')).toBeVisible();
