@@ -29,6 +29,8 @@ import { CsFiles } from './cs/images';
 import { CS_PREFIX, csRoutes } from './cs/routes';
 import { paymentRoutes } from './routes/payments';
 import { telemetryRoutes } from './routes/telemetry';
+import { noticeRoutes } from './routes/notices';
+import { updateRoutes } from './routes/update';
 import { SIGN_WINDOW_MS, verifySignature } from './signing';
 import { isServicePath, mountClient } from './static';
 import type { AppEnv, AppOptions, Deps } from './types';
@@ -83,7 +85,8 @@ export function createApp(options: AppOptions): Hono<AppEnv> {
     app.use('/sandbox/*', sameOriginWrites());
   }
 
-  for (const routes of [configRoutes, authRoutes, adsRoutes, telemetryRoutes, catalogueRoutes, paymentRoutes, checkinRoutes]) app.route('/', routes(deps));
+  for (const routes of [configRoutes, authRoutes, adsRoutes, telemetryRoutes, catalogueRoutes, paymentRoutes, checkinRoutes, noticeRoutes]) app.route('/', routes(deps));
+  app.route('/', updateRoutes(deps));
   app.route(CS_PREFIX, csRoutes(deps, deps.csFiles));
   // The sandbox pays orders without money: it stands in for the payment provider in dev and test only.
   if (devMode) app.route('/', sandboxRoutes(deps));

@@ -17,6 +17,8 @@ import { mediaDevControls } from './media/dev-controls';
 import { orderDevControls } from './payments/dev-controls';
 import { checkinDevControls } from './checkin/dev-controls';
 import { csDevControls } from './cs/dev-controls';
+import { noticeDevControls, seedDemoAnnouncement } from './routes/notices';
+import { updateDevControls } from './routes/update';
 import { AD_POSITIONS, adsOf } from './routes/ads';
 import {
   CONFIG_KEY,
@@ -72,6 +74,7 @@ export function devControls(deps: Deps): Hono<AppEnv> {
 
   app.post('/reset', (c) => {
     resetDatabase(db);
+    if (deps.mode === 'dev') seedDemoAnnouncement(db, deps.now());
     deps.limiters.clear();
     deps.faults.clear();
     deps.mediaFaults.clear();
@@ -231,6 +234,8 @@ export function devControls(deps: Deps): Hono<AppEnv> {
   app.route('/orders', orderDevControls(deps));
   app.route('/checkin', checkinDevControls(deps));
   app.route('/cs', csDevControls(deps, deps.csFiles));
+  app.route('/announcements', noticeDevControls(deps));
+  app.route('/update', updateDevControls(deps));
   app.route('/', mediaDevControls(deps));
 
   app.notFound((c) => c.json({ code: 404, msg: MSG.notFound }, 404));

@@ -183,4 +183,15 @@ CREATE TABLE IF NOT EXISTS cs_messages (
   created_at INTEGER NOT NULL
 );
 CREATE INDEX IF NOT EXISTS cs_messages_by_session ON cs_messages(session, id);
+
+-- Announcements; the client shows the newest published one once per id.
+CREATE TABLE IF NOT EXISTS announcements (
+  id         INTEGER PRIMARY KEY AUTOINCREMENT,
+  title      TEXT NOT NULL DEFAULT '',
+  body       TEXT NOT NULL DEFAULT '',
+  link_url   TEXT NOT NULL DEFAULT '',
+  link_text  TEXT NOT NULL DEFAULT '',
+  cover      TEXT NOT NULL DEFAULT '',
+  created_at INTEGER NOT NULL
+);
 `;

@@ -64,6 +64,13 @@ const RULES = [
     content: '发现违规内容或遇到付款未到账，请在「我的 → 联系客服」中反馈，并附上订单号或截图。\\n客服在线时间：12:00-03:00。',
     critical: false,
   },
+  {
+    // An icon the client does not know: it draws its plain rule icon instead.
+    icon: 'gavel',
+    title: '争议处理',
+    content: '订单或会员权益有争议时，以平台订单记录为准。\\n\\t1. 先联系客服核实\\n\\t2. 核实后 24 小时内处理完毕',
+    critical: false,
+  },
 ];
 
 const PLANS = [

@@ -24,6 +24,7 @@ import {
   snackbarEntry,
   remoteConfigEntry,
   sessionEntry,
+  packageInfoEntry,
 } from './entries';
 import { DEFAULT_BRAND_PRODUCT_NAME } from '../net';
 import { dramaIdParam } from '../catalogue/detail/drama-id';
@@ -32,6 +33,7 @@ import { createCsClient } from '../engagement/cs/cs-client';
 import { supportSessionId } from '../device/identity';
 import { customerServiceBase, deployment } from '../config/deployment';
 import { SNACKBAR_LONG_MS } from '../ui/snackbar';
+import { decodePlatformRule, RULES_LIST_NAME, RULES_PATH } from '../profile/notices/rules';
 
 const loadOnboarding = () => import('./onboarding');
 const loadHome = () => import('./home/HomeRoute');
@@ -45,6 +47,7 @@ const loadUsdt = () => import('../payments/usdt');
 const loadPurchases = () => import('../payments/history');
 const loadCheckin = () => import('../engagement/checkin');
 const loadChat = () => import('../engagement/cs');
+const loadProfile = () => import('../profile/screens');
 const OnboardingScreen = lazy(() => loadOnboarding().then((m) => ({ default: m.OnboardingScreen })));
 const HomeRoute = lazy(() => loadHome().then((m) => ({ default: m.HomeRoute })));
 const TheaterListRoute = lazy(() => loadCatalogueScreens().then((m) => ({ default: m.TheaterListRoute })));
@@ -56,6 +59,8 @@ const UsdtPayRoute = lazy(() => loadUsdt().then((m) => ({ default: m.UsdtPayRout
 const PurchaseHistoryScreen = lazy(() => loadPurchases().then((m) => ({ default: m.PurchaseHistoryScreen })));
 const CheckinScreen = lazy(() => loadCheckin().then((m) => ({ default: m.CheckinScreen })));
 const ChatScreen = lazy(() => loadChat().then((m) => ({ default: m.ChatScreen })));
+const RulesScreen = lazy(() => loadProfile().then((m) => ({ default: m.RulesScreen })));
+const SettingsScreen = lazy(() => loadProfile().then((m) => ({ default: m.SettingsScreen })));
 const PlayRoute = lazy(() => loadPlayer().then((m) => ({ default: m.PlayRoute })));
 const ClaimScreen = lazy(() => loadAccount().then((m) => ({ default: m.ClaimScreen })));
 const LoginScreen = lazy(() => loadAccount().then((m) => ({ default: m.LoginScreen })));
@@ -64,7 +69,7 @@ const SetCredentialsScreen = lazy(() => loadAccount().then((m) => ({ default: m.
 
 /** Later screens load while the splash shows. */
 export function prefetchScreens(): void {
-  for (const load of [loadOnboarding, loadHome, loadAccount, loadCatalogueScreens, loadCatalogueDetail, loadCatalogueHistory, loadPlayer, loadPayments, loadUsdt, loadPurchases, loadCheckin, loadChat]) void load().catch(() => undefined);
+  for (const load of [loadOnboarding, loadHome, loadAccount, loadCatalogueScreens, loadCatalogueDetail, loadCatalogueHistory, loadPlayer, loadPayments, loadUsdt, loadPurchases, loadCheckin, loadChat, loadProfile]) void load().catch(() => undefined);
 }
 
 function Loading({ children }: { children: ReactNode }) {
@@ -199,6 +204,8 @@ export function buildRoutes(c: Container): RouteDef<ReactNode>[] {
         </Loading>
       ),
     },
+    { pattern: '/rules', build: () => <RulesRoute c={c} /> },
+    { pattern: '/settings', build: () => <SettingsRoute c={c} /> },
     { pattern: '/left', build: () => <LeftAppScreen /> },
   ];
 }
@@ -315,6 +322,33 @@ function ClaimRoute({ c }: { c: Container }) {
         snackbar={c.read(snackbarEntry)}
         onAccountChanged={accountChanged(c)}
         leaveApp={leaveApp}
+      />
+    </Loading>
+  );
+}
+
+function RulesRoute({ c }: { c: Container }) {
+  return (
+    <Loading>
+      <RulesScreen loadRules={() => c.read(platformApiEntry).fetchCachedPlatformList(RULES_PATH, RULES_LIST_NAME, decodePlatformRule)} />
+    </Loading>
+  );
+}
+
+function SettingsRoute({ c }: { c: Container }) {
+  const config = useEntry(remoteConfigEntry);
+  const packageInfo = c.read(packageInfoEntry);
+  const platform = c.read(platformEntry);
+  return (
+    <Loading>
+      <SettingsScreen
+        version={packageInfo.version}
+        buildNumber={packageInfo.buildNumber}
+        productName={config?.brandProductName ?? null}
+        clearImages={() => platform.images.clear()}
+        snackbar={c.read(snackbarEntry)}
+        clearSession={() => c.read(sessionEntry).clear()}
+        resetLaunch={() => c.read(launchControllerEntry).reset()}
       />
     </Loading>
   );

@@ -181,6 +181,23 @@ describe('401 re-login', () => {
     for (const p of ['/a', '/b', '/c']) expect(transport.sent.filter((r) => r.url === BASE + p)).toHaveLength(2);
   });
 
+  it('repeats a request sent with a token that a finished renewal has replaced, without renewing again', async () => {
+    const late = deferred<TransportResponse>();
+    let calls = 0;
+    const { api, transport } = setup(SIGNED_IN, (r) => {
+      if (r.url.endsWith('/api/auth/recover')) return reply(200, { data: { userId: 'u1', token: 'new-token' } });
+      if (r.url.endsWith('/late') && ++calls === 1) return late.promise;
+      return r.headers.Authorization === 'Bearer new-token' ? reply(200, { code: 0 }) : reply(401, { msg: 'token expired' });
+    });
+    const slow = api.get(BASE + '/late');
+    await vi.advanceTimersByTimeAsync(0);
+    await expect(api.get(BASE + '/a')).resolves.toMatchObject({ status: 200 });
+    late.resolve(reply(401, { msg: 'token expired' }));
+    await expect(slow).resolves.toMatchObject({ status: 200 });
+    expect(transport.to('/api/auth/recover')).toHaveLength(1);
+    expect(transport.sent.filter((r) => r.url === BASE + '/late').map((r) => r.headers.Authorization)).toEqual(['Bearer old-token', 'Bearer new-token']);
+  });
+
   it('after a failed refresh, tries no refresh for 60 s', async () => {
     let recovers = 0;
     const { api, transport } = setup(

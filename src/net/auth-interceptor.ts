@@ -50,11 +50,24 @@ export function createAuthInterceptor(deps: AuthInterceptorDeps): Interceptor {
       if (failure.kind !== 'badResponse' || failure.status !== 401) throw failure;
       if (request.extras.auth_retried === true) throw failure;
       if (isAuthPath(pathOf(request.url))) throw failure;
+      // Sent with a token that has been replaced meanwhile (another request's renewal finished
+      // first): the new one is tried as it is, without renewing once more.
+      if (await tokenReplacedSince(deps, request)) return repeat(deps, request, failure);
       const origin = originOf(request.url) ?? deps.configuredBase;
       if (!(await refreshed(deps, origin))) throw failure;
       return repeat(deps, request, failure);
     },
   };
+}
+
+async function tokenReplacedSince(deps: AuthInterceptorDeps, request: HttpRequest): Promise<boolean> {
+  try {
+    const stored = await deps.session.userToken();
+    const sent = Object.entries(request.headers).find(([name]) => name.toLowerCase() === 'authorization')?.[1] ?? '';
+    return stored !== '' && sent !== 'Bearer ' + stored;
+  } catch {
+    return false;
+  }
 }
 
 async function refreshed(deps: AuthInterceptorDeps, origin: string): Promise<boolean> {

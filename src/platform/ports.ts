@@ -246,6 +246,9 @@ export interface Platform {
   pageOrigin(): string;
   /** The photo gallery, for pictures sent to customer service. */
   gallery: GalleryPicker;
+  tempFiles: TempFiles;
+  installPermission: InstallPermission;
+  fileOpener: FileOpener;
 }
 
 // ---------------------------------------------------------------------------------------------

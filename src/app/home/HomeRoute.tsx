@@ -1,7 +1,9 @@
 // The home location: the shell with its three tabs, loaded as one chunk while the splash shows.
 
+import { useState } from 'react';
 import type { Container } from '../container';
 import { useEntry } from '../context';
+import { useIsShown, useNavigator } from '../../navigation/hooks';
 import { accountApiEntry, adServiceEntry, catalogueApiEntry, homeTabIndexEntry, platformEntry, remoteConfigEntry, sessionEntry, snackbarEntry } from '../entries';
 import { HomeShell } from './HomeShell';
 import { TheaterTab } from '../../catalogue/screens/TheaterTab';
@@ -12,19 +14,42 @@ import { FeedVipOverlays } from '../../playback/gate/FeedVipOverlays';
 import { fetchVipPlans } from '../../payments/vip-plan';
 import { playerServices } from '../player-services';
 import { platformApiEntry, preferencesEntry } from '../entries';
+import { apiClientEntry, appUpdaterEntry, baseAddressOf, packageInfoEntry } from '../entries';
+import { readConfigThroughApi } from '../../net';
+import { HomeNotices } from '../../profile/HomeNotices';
+import { createHomeNotices } from '../../profile/home-notices';
 
 export function HomeRoute({ c }: { c: Container }) {
   const platform = c.read(platformEntry);
+  const nav = useNavigator();
+  const isShown = useIsShown();
+  // One pair of flows per home-shell start; the updater behind them is the process-wide one.
+  const [notices] = useState(() =>
+    createHomeNotices({
+      api: () => c.read(apiClientEntry),
+      baseAddress: () => baseAddressOf(c)(),
+      readConfig: () => readConfigThroughApi(c.read(apiClientEntry), baseAddressOf(c)),
+      buildNumber: c.read(packageInfoEntry).buildNumber,
+      updater: c.read(appUpdaterEntry),
+      prefs: c.read(preferencesEntry),
+      openUrl: (url) => platform.urlOpener.open(url),
+      push: (location) => void nav.push(location),
+      isShown,
+    }),
+  );
   return (
-    <HomeShell
-      tabs={[<FeedTab key="feed" c={c} />, <TheaterRoute key="theater" c={c} />, <MeTabRoute key="me" c={c} />]}
-      overlay={(feedSelected) => <FeedOverlays c={c} feedSelected={feedSelected} />}
-      publishTab={(i) => c.write(homeTabIndexEntry, i)}
-      updateCheck={async () => undefined}
-      announcementCheck={async () => undefined}
-      refreshAccountIfSignedIn={() => c.read(accountApiEntry).refreshAccountIfSignedIn()}
-      lifecycle={platform.lifecycle}
-    />
+    <>
+      <HomeShell
+        tabs={[<FeedTab key="feed" c={c} />, <TheaterRoute key="theater" c={c} />, <MeTabRoute key="me" c={c} />]}
+        overlay={(feedSelected) => <FeedOverlays c={c} feedSelected={feedSelected} />}
+        publishTab={(i) => c.write(homeTabIndexEntry, i)}
+        updateCheck={() => notices.update.check()}
+        announcementCheck={() => notices.announcements.run()}
+        refreshAccountIfSignedIn={() => c.read(accountApiEntry).refreshAccountIfSignedIn()}
+        lifecycle={platform.lifecycle}
+      />
+      <HomeNotices update={notices.update} updater={c.read(appUpdaterEntry)} announcements={notices.announcements} />
+    </>
   );
 }
 

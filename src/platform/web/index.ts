@@ -22,6 +22,9 @@ import { createWebVideoPlayerFactory } from './video-player';
 import { createWebKeepAwake } from './keep-awake';
 import { createSimulatedAccel } from './simulated-accel';
 import { createGalleryPicker } from './gallery-picker';
+import { createWebTempFiles } from './temp-files';
+import { createWebFileOpener } from './file-opener';
+import { createWebInstallPermission } from './install-permission';
 
 export interface WebPlatformOptions {
   /** Prefix of the preference keys in localStorage (default "lumora:"). */
@@ -39,6 +42,7 @@ export function createWebPlatform(options: WebPlatformOptions = {}): Platform {
   const storage = browserLocalStorage();
   const version = __APP_VERSION__;
   const simulatedAccel = createSimulatedAccel();
+  const tempFiles = createWebTempFiles();
   return {
     kind: 'web',
     preferences: preferencesOpener({ storage, prefix: options.preferencesPrefix ?? DEFAULT_PREFERENCES_PREFIX }),
@@ -66,6 +70,9 @@ export function createWebPlatform(options: WebPlatformOptions = {}): Platform {
     hmacSha256Hex,
     pageOrigin,
     gallery: createGalleryPicker(),
+    tempFiles,
+    installPermission: createWebInstallPermission(),
+    fileOpener: createWebFileOpener(tempFiles),
   };
 }
 
@@ -97,3 +104,6 @@ export { createWebVideoPlayerFactory, hlsConfigFor, isSettableHeader, type HlsCl
 export { createWebKeepAwake, type KeepAwakeEnvironment } from './keep-awake';
 export { createSimulatedAccel, type SimulatedAccel } from './simulated-accel';
 export { createGalleryPicker, nameFor, targetMimeType, type GalleryEnvironment } from './gallery-picker';
+export { createWebTempFiles, TEMP_DIRECTORY_NAME, type WebTempFiles, type WebTempFilesOptions } from './temp-files';
+export { createWebFileOpener, saveWithDownloadLink, type SaveFile } from './file-opener';
+export { createWebInstallPermission } from './install-permission';
