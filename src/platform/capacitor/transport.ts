@@ -25,10 +25,10 @@ export interface NativeHttpLike {
 }
 
 export function createCapacitorTransport(http: () => NativeHttpLike): HttpTransport {
-  return { send: (request) => send(http(), request) };
+  return { send: (request) => send(http, request) };
 }
 
-async function send(http: NativeHttpLike, request: TransportRequest): Promise<TransportResponse> {
+async function send(http: () => NativeHttpLike, request: TransportRequest): Promise<TransportResponse> {
   const { signal } = request;
   if (signal?.aborted) throw new HttpFailure('cancelled', request, { cause: signal.reason });
   try {
@@ -65,7 +65,7 @@ async function send(http: NativeHttpLike, request: TransportRequest): Promise<Tr
     }
   });
 
-  const call = Promise.resolve().then(() => http.request(options)).catch((e: unknown) => {
+  const call = Promise.resolve().then(() => http().request(options)).catch((e: unknown) => {
     throw new HttpFailure(failureKind(e), request, { cause: e });
   });
   // After a cancellation or time-out nobody waits for the native answer any more.
