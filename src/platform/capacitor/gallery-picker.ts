@@ -51,7 +51,12 @@ export function createCapacitorGalleryPicker(deps: GalleryPickerDeps): GalleryPi
 /** The picked file's own name when it has an extension, else one made from the reported format. */
 export function fileNameOf(photo: Pick<Photo, 'path' | 'webPath' | 'format'>): string {
   const source = photo.path ?? photo.webPath ?? '';
-  const last = decodeURIComponent(source.split(/[?#]/)[0].split('/').pop() ?? '');
+  let last = source.split(/[?#]/)[0].split('/').pop() ?? '';
+  try {
+    last = decodeURIComponent(last);
+  } catch {
+    // kept as it is
+  }
   if (/^[^.]+.*\.[A-Za-z0-9]{2,5}$/.test(last)) return last;
   const format = (photo.format || 'jpeg').toLowerCase();
   return `image.${format === 'jpeg' ? 'jpg' : format}`;
