@@ -3,13 +3,17 @@
 import './styles/index.css';
 import { createWebPlatform } from './platform/web';
 import { runsInCapacitorApp } from './platform/capacitor/detect';
+import type { Platform } from './platform/ports';
 import { startApp } from './app/startup';
 import { catalogueApiEntry, preferencesEntry, platformEntry } from './app/entries';
 
-// The Capacitor adapters are their own chunk, so the web build does not load them.
-const platform = runsInCapacitorApp() ? (await import('./platform/capacitor')).createCapacitorPlatform() : createWebPlatform();
+// The Capacitor adapters are their own chunk, so the web build does not load them. Not awaited at
+// the top level: that chunk imports modules of this one, and would wait for itself.
+const platformReady: Promise<Platform> = runsInCapacitorApp()
+  ? import('./platform/capacitor').then((m) => m.createCapacitorPlatform())
+  : Promise.resolve(createWebPlatform());
 
-startApp(platform, { rootElement: document.getElementById('root')!, errorSource: window }).then(({ container, router }) => {
+platformReady.then((platform) => startApp(platform, { rootElement: document.getElementById('root')!, errorSource: window })).then(({ container, router }) => {
   // Browser tests drive the router and read the stored values through this handle; only the test
   // build has it.
   if (import.meta.env.MODE === 'test') {

@@ -20,7 +20,11 @@ export function createCapacitorLifecycle(app: () => AppStateLike): AppLifecycle 
 
   try {
     const plugin = app();
-    void plugin.addListener('appStateChange', ({ isActive }) => report(isActive ? 'resumed' : 'paused')).catch(() => undefined);
+    void plugin
+      .addListener('appStateChange', (change) => {
+        if (typeof change?.isActive === 'boolean') report(change.isActive ? 'resumed' : 'paused');
+      })
+      .catch(() => undefined);
     void plugin
       .getState()
       // An event that came first is newer than this answer.

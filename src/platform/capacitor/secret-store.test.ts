@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { createCapacitorSecretStore, SECRET_KEY_PREFIX, type SecureStoragePluginLike } from './secret-store';
-import { nativeError } from './test-fakes';
+import { capacitorProxy, nativeError } from './test-fakes';
 
 function fakeKeystore(initial: Record<string, string> = {}) {
   const stored = new Map(Object.entries(initial).map(([k, v]) => [SECRET_KEY_PREFIX + k, v]));
@@ -17,7 +17,8 @@ function fakeKeystore(initial: Record<string, string> = {}) {
 describe('Capacitor secret store', () => {
   it('reads and writes through the keystore plugin under its own prefix, reading each key once', async () => {
     const { plugin, stored } = fakeKeystore({ user_token: 'tok-1' });
-    const secrets = createCapacitorSecretStore(() => plugin);
+    // The real plugin object answers `then` too; the store must never treat it as a promise.
+    const secrets = createCapacitorSecretStore(() => capacitorProxy<SecureStoragePluginLike>(plugin));
     expect(await secrets.read('user_token')).toBe('tok-1');
     expect(await secrets.read('user_token')).toBe('tok-1');
     expect(plugin.getItem).toHaveBeenCalledTimes(1);

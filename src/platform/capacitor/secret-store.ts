@@ -11,28 +11,31 @@ export type SecureStoragePluginLike = Pick<SecureStoragePlugin, 'setKeyPrefix' |
 
 export const SECRET_KEY_PREFIX = 'lumora-secret_';
 
-export function createCapacitorSecretStore(plugin: () => SecureStoragePluginLike): SecretStore {
+export function createCapacitorSecretStore(getPlugin: () => SecureStoragePluginLike): SecretStore {
   const cache = new Map<string, string | null>();
   // Writes run one after another so the stored value always belongs to the last write.
   let writes: Promise<unknown> = Promise.resolve();
 
-  let prepared: Promise<SecureStoragePluginLike> | null = null;
-  const storage = (): Promise<SecureStoragePluginLike> => {
-    prepared ??= (async () => {
-      const p = plugin();
-      await p.setKeyPrefix(SECRET_KEY_PREFIX);
-      return p;
-    })();
-    prepared.catch(() => {
-      prepared = null;
-    });
-    return prepared;
+  // The plugin object is a proxy that answers every property, `then` included, so it must never
+  // be the value a promise resolves with: it would be taken for a promise itself.
+  let prepared: Promise<void> | null = null;
+  const storage = async (): Promise<{ plugin: SecureStoragePluginLike }> => {
+    const plugin = getPlugin();
+    if (!prepared) {
+      const setting = plugin.setKeyPrefix(SECRET_KEY_PREFIX);
+      prepared = setting;
+      setting.catch(() => {
+        if (prepared === setting) prepared = null;
+      });
+    }
+    await prepared;
+    return { plugin };
   };
 
   function enqueue(name: string, value: string | null, op: (p: SecureStoragePluginLike) => Promise<unknown>): Promise<void> {
     cache.set(name, value);
     const run = writes.then(async () => {
-      await op(await storage());
+      await op((await storage()).plugin);
     });
     writes = run.catch(() => undefined);
     return run.catch((e: unknown) => {
@@ -47,7 +50,7 @@ export function createCapacitorSecretStore(plugin: () => SecureStoragePluginLike
       if (cache.has(name)) return cache.get(name) ?? null;
       let value: string | null;
       try {
-        const stored = await (await storage()).getItem(name);
+        const stored = await (await storage()).plugin.getItem(name);
         value = typeof stored === 'string' ? stored : null;
       } catch {
         // Keystore not usable right now (locked profile, key invalidated): no value, and nothing

@@ -11,6 +11,19 @@ export function nativeError(message: string, code?: string, data?: Record<string
 
 export const unimplemented = () => nativeError('"X" plugin is not implemented on android', 'UNIMPLEMENTED');
 
+/**
+ * A plugin object the way `registerPlugin` makes one: a proxy that answers every property with a
+ * method, `then` included, so it is a thenable; methods it does not implement reject.
+ */
+export function capacitorProxy<T extends object>(impl: Partial<T>): T {
+  return new Proxy(impl, {
+    get(target, prop) {
+      if (prop in target) return target[prop as keyof typeof target];
+      return () => Promise.reject(nativeError(`"${String(prop)}()" is not implemented on android`, 'UNIMPLEMENTED'));
+    },
+  }) as T;
+}
+
 const ROOT = 'file:///data/user/0/app.lumora.client/cache/';
 
 /** The cache directory as a map of path to bytes. */
