@@ -42,6 +42,13 @@ test.describe('android build', () => {
     await page.getByRole('button', { name: '我已保存好，进入主页' }).click();
     await expect(page.getByRole('tab', { name: '刷剧' })).toBeVisible();
 
+    // Covers are downloaded natively into the cache directory and shown from there.
+    await page.getByRole('tab', { name: '剧场' }).click();
+    const shownFromCache = () =>
+      page.evaluate(() => [...document.querySelectorAll('img')].filter((i) => i.src.startsWith('https://localhost/_capacitor_file_/') && i.complete && i.naturalWidth > 0).length);
+    await expect.poll(shownFromCache).toBeGreaterThan(0);
+    expect([...device.cacheFiles.keys()].some((p) => /^lumora-images\/[0-9a-f]{32}/.test(p))).toBe(true);
+
     // A restart reads the account back from the phone's storage and goes home.
     const before = device.http.length;
     await page.reload();

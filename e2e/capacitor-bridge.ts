@@ -36,6 +36,8 @@ export interface EmulatedDevice {
   /** Requests the WebView made itself to the API host. */
   webViewRequests: string[];
   unimplemented: string[];
+  /** The app's cache directory: path to bytes. */
+  cacheFiles: Map<string, Buffer>;
 }
 
 const PLUGINS: Record<string, string[]> = {
@@ -47,7 +49,11 @@ const PLUGINS: Record<string, string[]> = {
   ScreenOrientation: ['orientation', 'lock', 'unlock'],
   KeepAwake: ['keepAwake', 'allowSleep', 'isSupported', 'isKeptAwake'],
   Clipboard: ['write', 'read'],
+  Filesystem: ['getUri', 'stat', 'readdir', 'mkdir', 'rmdir', 'rename', 'deleteFile'],
+  FileTransfer: ['downloadFile'],
 };
+
+const CACHE_URI = 'file:///data/user/0/app.lumora.client/cache/';
 
 function pluginHeaders(): unknown[] {
   return Object.entries(PLUGINS).map(([name, methods]) => ({
@@ -75,7 +81,7 @@ function injectedScript(): string {
 const TYPES: Record<string, string> = { '.html': 'text/html', '.js': 'text/javascript', '.css': 'text/css', '.png': 'image/png', '.json': 'application/json', '.svg': 'image/svg+xml', '.webp': 'image/webp' };
 
 export function newEmulatedDevice(): EmulatedDevice {
-  return { preferences: new Map(), keystore: new Map(), http: [], webViewRequests: [], unimplemented: [] };
+  return { preferences: new Map(), keystore: new Map(), http: [], webViewRequests: [], unimplemented: [], cacheFiles: new Map() };
 }
 
 /** Makes `page` the app's WebView on an emulated phone whose network reaches `serviceUrl` as the API host. */
@@ -86,6 +92,12 @@ export async function runAsAndroidApp(page: Page, serviceUrl: string, device: Em
   // The app's own files, from the bundle copied into the APK.
   await page.route(`${APP_ORIGIN}/**`, async (route) => {
     const path = new URL(route.request().url()).pathname;
+    // Local files, as convertFileSrc addresses them.
+    const local = `/_capacitor_file_${new URL(CACHE_URI).pathname}`;
+    if (path.startsWith(local)) {
+      const data = device.cacheFiles.get(decodeURIComponent(path.slice(local.length)));
+      return data ? route.fulfill({ status: 200, body: data, contentType: TYPES[extname(path)] ?? 'application/octet-stream' }) : route.fulfill({ status: 404 });
+    }
     const file = normalize(join(ANDROID_BUNDLE_DIR, path === '/' || !extname(path) ? 'index.html' : path));
     if (!file.startsWith(ANDROID_BUNDLE_DIR)) return route.fulfill({ status: 404 });
     let body: Buffer;
@@ -109,13 +121,13 @@ export async function runAsAndroidApp(page: Page, serviceUrl: string, device: Em
     // Listeners are kept natively and answered only when their event happens.
     if (call.methodName === 'addListener' || call.methodName === 'removeListener') return null;
     const reply = (data: unknown) => ({ callbackId: call.callbackId, pluginId: call.pluginId, methodName: call.methodName, success: true, data });
-    const fail = (message: string, code?: string) => ({ callbackId: call.callbackId, pluginId: call.pluginId, methodName: call.methodName, success: false, error: { message, code } });
+    const fail = (message: string, code?: string, data?: unknown) => ({ callbackId: call.callbackId, pluginId: call.pluginId, methodName: call.methodName, success: false, error: { message, code, data } });
     try {
       const data = await answer(call, device, toService);
       return data === MISSING ? (device.unimplemented.push(`${call.pluginId}.${call.methodName}`), fail(`"${call.pluginId}.${call.methodName}()" is not implemented on android`, 'UNIMPLEMENTED')) : reply(data);
     } catch (e) {
-      const { message, code } = e as { message: string; code?: string };
-      return fail(message, code);
+      const { message, code, data } = e as { message: string; code?: string; data?: unknown };
+      return fail(message, code, data);
     }
   });
   await page.addInitScript(() => {
@@ -137,9 +149,15 @@ class NativeError extends Error {
   constructor(
     message: string,
     readonly code: string,
+    readonly data?: unknown,
   ) {
     super(message);
   }
+}
+
+function cachePath(o: Record<string, unknown>, key = 'path'): string {
+  const path = String(o[key]);
+  return path.startsWith(CACHE_URI) ? path.slice(CACHE_URI.length) : path;
 }
 
 async function answer(call: NativeCall, device: EmulatedDevice, toService: (url: string) => string): Promise<unknown> {
@@ -177,6 +195,39 @@ async function answer(call: NativeCall, device: EmulatedDevice, toService: (url:
     case 'KeepAwake.keepAwake':
     case 'KeepAwake.allowSleep':
       return undefined;
+    case 'Filesystem.getUri':
+      return { uri: CACHE_URI + cachePath(o) };
+    case 'Filesystem.stat': {
+      const data = device.cacheFiles.get(cachePath(o));
+      if (!data) throw new NativeError('File does not exist', 'OS-PLUG-FILE-0008');
+      return { type: 'file', size: data.length, ctime: 0, mtime: 0, uri: CACHE_URI + cachePath(o), name: cachePath(o).split('/').pop() };
+    }
+    case 'Filesystem.mkdir':
+      return undefined;
+    case 'Filesystem.rename': {
+      const data = device.cacheFiles.get(cachePath(o, 'from'));
+      if (!data) throw new NativeError('File does not exist', 'OS-PLUG-FILE-0008');
+      device.cacheFiles.delete(cachePath(o, 'from'));
+      device.cacheFiles.set(cachePath(o, 'to'), data);
+      return undefined;
+    }
+    case 'Filesystem.deleteFile':
+      if (!device.cacheFiles.delete(cachePath(o))) throw new NativeError('File does not exist', 'OS-PLUG-FILE-0008');
+      return undefined;
+    case 'Filesystem.rmdir':
+      for (const key of [...device.cacheFiles.keys()]) if (key.startsWith(cachePath(o) + '/')) device.cacheFiles.delete(key);
+      return undefined;
+    case 'FileTransfer.downloadFile': {
+      let response: Response;
+      try {
+        response = await fetch(toService(String(o.url)), { headers: (o.headers ?? {}) as Record<string, string> });
+      } catch {
+        throw new NativeError('Failed to connect to server', 'OS-PLUG-FLTR-0008');
+      }
+      if (!response.ok) throw new NativeError('HTTP error', 'OS-PLUG-FLTR-0010', { httpStatus: response.status });
+      device.cacheFiles.set(cachePath(o), Buffer.from(await response.arrayBuffer()));
+      return { path: String(o.path) };
+    }
     case 'Device.getId':
       return { identifier: DEVICE_ID };
     case 'Device.getInfo':
