@@ -10,7 +10,7 @@ const BASE = ['platform', 'config'];
 const SHARED = ['net', 'ui', 'navigation'];
 
 export default tseslint.config(
-  { ignores: ['dist', 'dist-e2e', 'dist-bench', 'node_modules', 'test-results', 'playwright-report', '.data', 'bench/out', 'android'] },
+  { ignores: ['dist', 'dist-e2e', 'dist-android-e2e', 'dist-bench', 'node_modules', 'test-results', 'playwright-report', '.data', 'bench/out', 'android'] },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   {

@@ -1,12 +1,19 @@
-// The web entry point: the web platform, then the shared start-up sequence.
+// The entry point: the platform (Capacitor's inside the Android app, the web's in a browser), then
+// the shared start-up sequence.
 import './styles/index.css';
 import { createWebPlatform } from './platform/web';
+import { runsInCapacitorApp } from './platform/capacitor/detect';
+import type { Platform } from './platform/ports';
 import { startApp } from './app/startup';
 import { catalogueApiEntry, preferencesEntry, platformEntry } from './app/entries';
 
-const platform = createWebPlatform();
+// The Capacitor adapters are their own chunk, so the web build does not load them. Not awaited at
+// the top level: that chunk imports modules of this one, and would wait for itself.
+const platformReady: Promise<Platform> = runsInCapacitorApp()
+  ? import('./platform/capacitor').then((m) => m.createCapacitorPlatform())
+  : Promise.resolve(createWebPlatform());
 
-startApp(platform, { rootElement: document.getElementById('root')!, errorSource: window }).then(({ container, router }) => {
+platformReady.then((platform) => startApp(platform, { rootElement: document.getElementById('root')!, errorSource: window })).then(({ container, router }) => {
   // Browser tests drive the router and read the stored values through this handle; only the test
   // build has it.
   if (import.meta.env.MODE === 'test') {

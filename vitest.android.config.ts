@@ -1,0 +1,9 @@
+import { defineConfig } from 'vitest/config';
+
+// The check of the synced Android project (npm run test:android syncs first).
+export default defineConfig({
+  test: {
+    include: ['scripts/android-project.test.ts'],
+    environment: 'node',
+  },
+});
