@@ -137,11 +137,13 @@ export function UsdtPayPage({ order, label, api, baseAddress, clipboard, snackba
               </button>
             ))}
           </div>
-          <ol className="usdt-steps" role="tabpanel" aria-label={GUIDE_TABS[tab]}>
-            {steps.map((step, i) => (
-              <Step key={i} step={step} />
-            ))}
-          </ol>
+          <div role="tabpanel" aria-label={GUIDE_TABS[tab]}>
+            <ol className="usdt-steps">
+              {steps.map((step, i) => (
+                <Step key={i} step={step} />
+              ))}
+            </ol>
+          </div>
         </section>
 
         <section className="card usdt-card">
