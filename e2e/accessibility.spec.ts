@@ -78,6 +78,31 @@ const toPlans = at('/upgrade', '立即购买');
 const toChannels = steps(toPlans, press('button', /月度会员/), dialog('选择支付方式'));
 const toUsdt = steps(dev('platform-configs', { merge: { usdt_enabled: '1' } }), toChannels, press('button', 'USDT（TRC20）'), shows('USDT 付款'));
 
+/** Buys the monthly plan with Alipay; the sandbox pay page opens beside the app. */
+const toOrderWait: Step = async (page, service) => {
+  await toChannels(page, service);
+  const opened = page.context().waitForEvent('page');
+  await page.getByRole('button', { name: '支付宝' }).click();
+  await opened;
+  await dialog('等待支付到账')(page, service);
+};
+
+/** A dev control on the newest order. */
+const onLastOrder =
+  (control: 'pay' | 'close'): Step =>
+  async (_page, service) => {
+    const orders = await service.dev<{ data: { list: { orderId: number }[] } }>('orders/list', {});
+    await service.dev(`orders/${control}`, { orderId: orders.data.list[0].orderId });
+  };
+
+const vipTermEndsIn =
+  (seconds: number): Step =>
+  async (page, service) => {
+    const userId = await page.evaluate(() => window.__lumora!.prefs.getString('user_id'));
+    await service.dev('users/vip-term', { userId, seconds });
+    await page.reload();
+  };
+
 const SCREENS: Screen[] = [
   { name: 'splash ad', start: 'first-run', open: shows(/^跳过 \d$/) },
   {
@@ -89,6 +114,7 @@ const SCREENS: Screen[] = [
   { name: 'onboarding, last page', start: 'first-run', open: steps(press('button', '下一步'), press('button', '下一步'), shows('收藏追剧，断点续播')) },
   { name: 'age gate', start: 'first-run', open: steps(skipOnboarding, dialog('未成年人禁止注册')) },
   { name: 'claimed view', start: 'first-run', open: toClaimed },
+  { name: 'left the app', start: 'first-run', open: steps(skipOnboarding, press('button', '未满 18 岁，离开'), shows('你已离开 Lumora')) },
   { name: 'login', start: 'signed-in', open: at('/auth/login-with-id', '切换登录') },
   { name: 'recovery', start: 'signed-in', open: at('/auth/recover', '确认找回') },
   { name: 'credentials', start: 'signed-in', open: at('/auth/set-credentials', '确认并继续') },
@@ -134,29 +160,18 @@ const SCREENS: Screen[] = [
   { name: 'drama page', start: 'signed-in', open: at('/drama/13', '恋爱禁止令') },
   { name: 'player, drama mode', start: 'signed-in', open: steps(openPlay(4, 1), shows('合租室友是影帝')) },
   { name: 'VIP gate', start: 'signed-in', open: steps(openPlay(13, 6), shows('第 6 集起需要 VIP')) },
-  {
-    name: 'VIP countdown over the feed',
-    start: 'signed-in',
-    open: async (page, service) => {
-      const userId = await page.evaluate(() => window.__lumora!.prefs.getString('user_id'));
-      await service.dev('users/vip-term', { userId, seconds: 600 });
-      await page.reload();
-      await shows(/新人 VIP 剩/)(page, service);
-    },
-  },
+  { name: 'VIP countdown over the feed', start: 'signed-in', open: steps(vipTermEndsIn(600), shows(/新人 VIP 剩/)) },
+  { name: 'VIP ended over the feed', start: 'signed-in', open: steps(vipTermEndsIn(3), shows('新人 VIP 已到期')) },
   { name: 'plans', start: 'signed-in', open: toPlans },
   { name: 'payment channels', start: 'signed-in', open: toChannels },
+  { name: 'order wait dialog', start: 'signed-in', open: toOrderWait },
   {
-    name: 'order wait dialog',
+    name: 'order wait dialog, long wait',
     start: 'signed-in',
-    open: async (page, service) => {
-      await toChannels(page, service);
-      const opened = page.context().waitForEvent('page');
-      await page.getByRole('button', { name: '支付宝' }).click();
-      await opened;
-      await dialog('等待支付到账')(page, service);
-    },
+    open: steps(async (page) => page.evaluate(() => window.__lumora!.prefs.setInt('test_order_long_wait_ms', 1_000)), toOrderWait, shows('已经等了 1 分钟还没收到付款')),
   },
+  { name: 'order closed dialog', start: 'signed-in', open: steps(toOrderWait, onLastOrder('close'), dialog('订单已关闭')) },
+  { name: 'purchase success dialog', start: 'signed-in', open: steps(toOrderWait, onLastOrder('pay'), dialog('✅ 开通成功')) },
   {
     name: 'payment unavailable dialog',
     start: 'signed-in',

@@ -24,7 +24,7 @@ describe('primary colour', () => {
 });
 
 describe('accent as a text colour', () => {
-  const surfaces = [0xff141414, 0xff1f1f1f, 0xff262626];
+  const surfaces = [0xff141414, 0xff1f1f1f, 0xff262626, 0xff333333];
 
   it.each([
     ['the default accent', DEFAULT_ACCENT],
@@ -37,8 +37,8 @@ describe('accent as a text colour', () => {
   });
 
   it('keeps a colour that already reads, and the hue of the one it lightens', () => {
-    expect(accentTextColor(0xff00a0ff)).toBe(0xff00a0ff);
-    expect(argbToCss(accentTextColor(DEFAULT_ACCENT))).toBe('rgb(228, 98, 146)');
+    expect(accentTextColor(0xffffc861)).toBe(0xffffc861);
+    expect(argbToCss(accentTextColor(DEFAULT_ACCENT))).toBe('rgb(232, 120, 161)');
   });
 
   it('measures contrast as WCAG does', () => {

@@ -19,8 +19,8 @@ export function argbToCss(argb: number): string {
   return a === 0xff ? `rgb(${r}, ${g}, ${b})` : `rgba(${r}, ${g}, ${b}, ${+(a / 255).toFixed(3)})`;
 }
 
-/** The lightest surface that accent-coloured text sits on (dialogs, sheets). */
-const ACCENT_TEXT_SURFACE = 0xff262626;
+/** The lightest surface that accent-coloured text sits on: a raised row inside a dialog. */
+const ACCENT_TEXT_SURFACE = 0xff333333;
 const READABLE_RATIO = 4.5;
 
 function channelLuminance(c: number): number {
@@ -40,7 +40,7 @@ export function contrastRatio(a: number, b: number): number {
 
 /**
  * The accent as a text colour: on the dark surfaces the brand colour itself is too dim to read
- * (#D81B60 gives 3.1:1), so it is mixed toward white, in small steps, until it reads at 4.5:1.
+ * (#D81B60 gives 3.1:1 on a dialog), so it is mixed toward white, in small steps, until it reads at 4.5:1.
  * Fills and borders keep the accent itself.
  */
 export function accentTextColor(accent: number): number {
