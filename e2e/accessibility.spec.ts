@@ -115,13 +115,41 @@ const SCREENS: Screen[] = [
   { name: 'age gate', start: 'first-run', open: steps(skipOnboarding, dialog('未成年人禁止注册')) },
   { name: 'claimed view', start: 'first-run', open: toClaimed },
   { name: 'left the app', start: 'first-run', open: steps(skipOnboarding, press('button', '未满 18 岁，离开'), shows('你已离开 Lumora')) },
+  {
+    name: 'claim failure',
+    start: 'first-run',
+    open: steps(dev('faults', { rules: [{ path: '/api/auth/claim', status: 503 }] }), skipOnboarding, press('button', '我已年满 18 岁，继续'), shows('账号申领失败')),
+  },
   { name: 'login', start: 'signed-in', open: at('/auth/login-with-id', '切换登录') },
+  {
+    name: 'login refused',
+    start: 'signed-in',
+    open: steps(
+      at('/auth/login-with-id', '切换登录'),
+      async (page) => {
+        await visiblePage(page).getByPlaceholder('你的登录 ID').fill('nobody_here');
+        await visiblePage(page).getByPlaceholder('登录密码').fill('wrong pass');
+      },
+      press('button', '切换登录'),
+      shows('ID 或密码错误'),
+    ),
+  },
   { name: 'recovery', start: 'signed-in', open: at('/auth/recover', '确认找回') },
   { name: 'credentials', start: 'signed-in', open: at('/auth/set-credentials', '确认并继续') },
   { name: 'feed', start: 'signed-in', open: shows(/第 \d+ 集/) },
   { name: 'episode picker', start: 'signed-in', open: steps(shows(/第 \d+ 集/), press('button', /选集/), dialog(/.+/)) },
   { name: 'theater tab', start: 'signed-in', open: steps(press('tab', '剧场'), shows('甜宠恋爱')) },
   { name: 'me tab', start: 'signed-in', open: steps(press('tab', '我的'), shows('我的收藏')) },
+  {
+    name: 'bottom message',
+    start: 'signed-in',
+    open: steps(
+      async (page, service) => page.context().grantPermissions(['clipboard-read', 'clipboard-write'], { origin: service.url }),
+      press('tab', '我的'),
+      press('button', '复制账号 ID'),
+      async (page) => expect(page.getByRole('status')).toHaveText('账号 ID 已复制'),
+    ),
+  },
   { name: 'me tab, no account yet', start: 'first-run', open: steps(skipOnboarding, dialog('未成年人禁止注册'), go('/'), press('tab', '我的'), shows('点击申领账号')) },
   {
     name: 'recovery key dialog',
@@ -154,6 +182,7 @@ const SCREENS: Screen[] = [
     ),
   },
   { name: 'genre list', start: 'signed-in', open: at('/theater/genre/%E7%94%9C%E5%AE%A0', '甜宠') },
+  { name: 'list that failed to load', start: 'signed-in', open: steps(dev('faults', { rules: [{ path: '/api/dramas', status: 503 }] }), at('/theater/genre/%E7%94%9C%E5%AE%A0', '重试')) },
   { name: 'tag list', start: 'signed-in', open: at('/theater/tag/%E7%8B%AC%E5%AE%B6', '独家') },
   { name: 'search, nothing typed', start: 'signed-in', open: at('/theater/search', '输入剧名搜索') },
   { name: 'search results', start: 'signed-in', open: at('/theater/search?kw=%E6%88%98%E7%A5%9E', '「战神」 共 1 部') },
