@@ -103,6 +103,9 @@ const vipTermEndsIn =
     await page.reload();
   };
 
+// A screen is one row. Most are a location and a text it shows, `at('/settings', '设置')`; dialogs add
+// the step that opens them and wait for `dialog(title)`; a service set-up goes first with `dev(...)`
+// and `reload` when the app reads it at start.
 const SCREENS: Screen[] = [
   { name: 'splash ad', start: 'first-run', open: shows(/^跳过 \d$/) },
   {
