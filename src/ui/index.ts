@@ -7,3 +7,4 @@ export { Spinner } from './Spinner';
 export { SnackbarHost } from './SnackbarHost';
 export { SnackbarQueue, SNACKBAR_LONG_MS, SNACKBAR_SHORT_MS, type SnackbarMessage, type SnackbarTone } from './snackbar';
 export { animateScrollLeft, easeOutCubic } from './animate-scroll';
+export { tabForKey } from './tab-keys';

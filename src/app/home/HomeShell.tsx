@@ -1,6 +1,7 @@
 import { useEffect, useId, useRef, useState, useSyncExternalStore, type KeyboardEvent, type ReactNode } from 'react';
 import { useIsShown } from '../context';
-import { HomeShellController, tabForKey, type HomeShellDeps } from './home-shell';
+import { tabForKey } from '../../ui/tab-keys';
+import { HomeShellController, TAB_COUNT, type HomeShellDeps } from './home-shell';
 import { PersonIcon, PlayIcon, TheaterIcon } from './tab-icons';
 
 const TABS = [
@@ -28,7 +29,7 @@ export function HomeShell({ tabs, overlay, ...deps }: HomeShellProps) {
   const buttons = useRef<(HTMLButtonElement | null)[]>([]);
   // Only the selected tab is in the Tab order; the arrows move between tabs and select as they go.
   const onBarKey = (e: KeyboardEvent) => {
-    const next = tabForKey(e.key, selected);
+    const next = tabForKey(e.key, selected, TAB_COUNT);
     if (next === null) return;
     e.preventDefault();
     shell.selectTab(next);

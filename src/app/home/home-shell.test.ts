@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { HomeShellController, tabForKey, type HomeShellDeps } from './home-shell';
+import { HomeShellController, type HomeShellDeps } from './home-shell';
 import type { LifecycleState } from '../../platform/ports';
 
 function shell(overrides: Partial<HomeShellDeps> = {}) {
@@ -62,20 +62,5 @@ describe('home shell', () => {
     off();
     lifecycle('resumed');
     expect(log.filter((l) => l === 'refresh')).toHaveLength(2);
-  });
-});
-
-describe('bottom bar keys', () => {
-  it.each([
-    ['ArrowRight', 0, 1],
-    ['ArrowRight', 2, 0],
-    ['ArrowLeft', 0, 2],
-    ['ArrowLeft', 2, 1],
-    ['Home', 2, 0],
-    ['End', 0, 2],
-    ['ArrowDown', 1, null],
-    ['Enter', 1, null],
-  ])('%s from tab %i goes to %s', (key, from, to) => {
-    expect(tabForKey(key, from)).toBe(to);
   });
 });

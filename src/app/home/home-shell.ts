@@ -5,22 +5,6 @@ import type { AppLifecycle } from '../../platform/ports';
 
 export const TAB_COUNT = 3;
 
-/** The tab a key moves to in the bottom bar (arrows wrap around, Home and End go to the ends), or null. */
-export function tabForKey(key: string, selected: number, count = TAB_COUNT): number | null {
-  switch (key) {
-    case 'ArrowRight':
-      return (selected + 1) % count;
-    case 'ArrowLeft':
-      return (selected - 1 + count) % count;
-    case 'Home':
-      return 0;
-    case 'End':
-      return count - 1;
-    default:
-      return null;
-  }
-}
-
 export interface HomeShellDeps {
   /** Writes the `home tab index` entry. */
   publishTab(index: number): void;
