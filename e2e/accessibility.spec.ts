@@ -9,7 +9,10 @@ type Step = (page: Page, service: DevService) => Promise<void>;
 
 interface Screen {
   name: string;
-  /** first-run: a fresh profile at "/", with the service's splash ads; the others through startAs. */
+  /**
+   * first-run: a fresh profile at "/", with the service's splash ads; signed-in: through startAs;
+   * signed-out: an account on the device without its token.
+   */
   start: 'first-run' | 'signed-in' | 'signed-out';
   open: Step;
 }
@@ -218,6 +221,7 @@ const SCREENS: Screen[] = [
   { name: 'USDT leave dialog', start: 'signed-in', open: steps(toUsdt, press('button', '返回'), dialog('确定离开？')) },
   { name: 'purchases', start: 'signed-in', open: at('/me/purchases', '我买的') },
   { name: 'history', start: 'signed-in', open: at('/me/history', '追剧记录') },
+  { name: 'history, signed out', start: 'signed-out', open: at('/me/history', '登录后才能查看') },
   { name: 'favorites', start: 'signed-in', open: at('/me/favorites', '我的收藏') },
   { name: 'not found', start: 'signed-in', open: at('/nowhere', '页面不存在或已失效') },
 ];
