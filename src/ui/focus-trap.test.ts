@@ -99,6 +99,20 @@ describe('trapFocus', () => {
     expect(document.activeElement).toBe(other); // focus was elsewhere: left where it is
   });
 
+  it('a newer panel on a hidden page leaves the trapping to the one on show', () => {
+    const { panel, opener } = fixture();
+    const releaseShown = trapFocus(panel);
+    const hiddenPage = document.createElement('div');
+    hiddenPage.hidden = true;
+    hiddenPage.innerHTML = '<div tabindex="-1"><button>藏</button></div>';
+    document.body.append(hiddenPage);
+    const releaseHidden = trapFocus(hiddenPage.firstElementChild as HTMLElement);
+    opener.focus();
+    expect(document.activeElement).toBe(panel);
+    releaseHidden();
+    releaseShown();
+  });
+
   it('does not send focus back to an opener that is gone', () => {
     const { opener, panel } = fixture();
     const release = trapFocus(panel);

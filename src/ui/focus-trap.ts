@@ -1,7 +1,7 @@
 // Keyboard focus for modal dialogs and sheets: focus moves into the panel when it opens, Tab and
 // Shift+Tab cycle inside it, Escape goes to the dialog's own dismiss rule, and focus goes back to
-// what had it before once the panel closes. Only the newest open panel traps; one whose page is
-// hidden (another page pushed over it) lets focus go.
+// what had it before once the panel closes. Only the newest open panel on show traps; one whose
+// page is hidden (another page pushed over it) lets focus go.
 
 import { useEffect, useRef, type RefObject } from 'react';
 
@@ -40,7 +40,8 @@ export function trapFocus(panel: HTMLElement, options: FocusTrapOptions = {}): (
   const doc = panel.ownerDocument;
   const opener = doc.activeElement instanceof HTMLElement && doc.activeElement !== doc.body ? doc.activeElement : null;
   open.push(panel);
-  const trapping = () => open[open.length - 1] === panel && isShown(panel);
+  // The newest panel that is on show traps; those on hidden pages wait for their page to return.
+  const trapping = () => [...open].reverse().find(isShown) === panel;
 
   const onKeyDown = (e: KeyboardEvent) => {
     if (!trapping()) return;
