@@ -14,7 +14,7 @@ async function newProfile(browser: Browser, url: string): Promise<Page> {
 async function claimNewAccount(page: Page, url: string): Promise<{ userId: string; key: string }> {
   await page.goto(url + '/');
   await page.getByRole('button', { name: '跳过' }).click();
-  await expect(page.getByRole('dialog').getByText('未成年人禁止注册', { exact: true })).toBeVisible();
+  await expect(page.getByRole('alertdialog').getByText('未成年人禁止注册', { exact: true })).toBeVisible();
   await page.getByRole('button', { name: '我已年满 18 岁，继续' }).click();
   await expect(page.getByText('账号 ID', { exact: true })).toBeVisible();
   const userId = (await storedPref(page, 'user_id')) ?? '';

@@ -13,6 +13,7 @@ export function AgeGateDialog({ open, onContinue, onLeave }: { open: boolean; on
       <Dialog
         open={open}
         className="age-gate"
+        role="alertdialog"
         barrierDismissible={false}
         title={
           <>

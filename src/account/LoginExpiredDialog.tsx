@@ -15,7 +15,7 @@ export function LoginExpiredDialog({ open, onClose }: { open: boolean; onClose: 
     <Dialog
       open={open}
       title="登录已过期"
-      titleColor="#D81B60"
+      titleColor="var(--accent-text)"
       onDismiss={onClose}
       actions={[
         { label: '用找回密钥', onPress: () => closeAndPush('/auth/recover') },

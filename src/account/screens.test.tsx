@@ -107,17 +107,18 @@ describe('ClaimScreen', () => {
       {},
       claimed,
     );
-    const gate = await screen.findByRole('dialog', { name: '未成年人禁止注册' });
+    const gate = await screen.findByRole('alertdialog', { name: '未成年人禁止注册' });
     expect(screen.getByRole('note').textContent).toBe('严禁未成年人注册');
     act(() => void t.router.back());
+    fireEvent.keyDown(gate, { key: 'Escape' });
     expect(t.path()).toBe('/screen');
-    expect(screen.getByRole('dialog')).toBe(gate);
+    expect(screen.getByRole('alertdialog')).toBe(gate);
 
     fireEvent.click(within(gate).getByRole('button', { name: '我已年满 18 岁，继续' }));
     expect(await screen.findByText('好友邀请奖励：VIP1 3 天已到账')).toBeTruthy();
     expect(screen.getByTestId('claimed-recovery-key').textContent).toBe('a b c d e f');
     expect(t.api.calls).toHaveLength(1);
-    expect(screen.queryByRole('dialog')).toBeNull();
+    expect(screen.queryByRole('alertdialog')).toBeNull();
 
     fireEvent.click(screen.getByRole('button', { name: '一键复制账号和密钥' }));
     await waitFor(() => expect(t.clipboard.writeText).toHaveBeenCalledWith('账号ID：10002\n找回密钥：a b c d e f'));

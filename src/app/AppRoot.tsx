@@ -3,7 +3,7 @@ import { useEntry } from './context';
 import { platformEntry, remoteConfigEntry, snackbarEntry } from './entries';
 import { RouterView } from '../navigation/router-view';
 import type { Router } from '../navigation/router';
-import { argbToCss, parsePrimaryColor } from './theme';
+import { accentTextColor, argbToCss, parsePrimaryColor } from './theme';
 import { SnackbarHost } from '../ui/SnackbarHost';
 import { ImageLoaderContext } from '../ui/NetworkImage';
 import { ScreenBoundary } from '../ui/ErrorPlaceholder';
@@ -15,9 +15,10 @@ export function AppRoot({ router }: { router: Router<ReactNode> }) {
   const snackbar = useEntry(snackbarEntry);
   const images = useEntry(platformEntry).images;
   const title = config?.brandProductName ?? DEFAULT_BRAND_PRODUCT_NAME;
-  const accent = argbToCss(parsePrimaryColor(config?.brandColorPrimary ?? DEFAULT_BRAND_COLOR_PRIMARY));
+  const primary = parsePrimaryColor(config?.brandColorPrimary ?? DEFAULT_BRAND_COLOR_PRIMARY);
+  const colours = { '--accent': argbToCss(primary), '--accent-text': argbToCss(accentTextColor(primary)) } as CSSProperties;
   return (
-    <div className="app-column" lang="zh-CN" style={{ '--accent': accent } as CSSProperties}>
+    <div className="app-column" lang="zh-CN" style={colours}>
       <title>{title}</title>
       <ImageLoaderContext.Provider value={images}>
         <RouterView router={router} pageBoundary={ScreenBoundary} />

@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { useEffect, useRef, useState, useSyncExternalStore, type KeyboardEvent } from 'react';
 import { useIsShown, useNavigator } from '../navigation/hooks';
 import { NetworkImage } from '../ui/NetworkImage';
 import { Spinner } from '../ui/Spinner';
@@ -46,7 +46,14 @@ export function SplashAdScreen({ ads }: { ads: AdService }) {
           <div
             className="splash-ad__creative"
             data-testid="splash-ad-image"
-            role={ad.linkUrl !== '' ? 'link' : undefined}
+            {...(ad.linkUrl !== '' && {
+              role: 'link',
+              tabIndex: 0,
+              'aria-label': '打开广告',
+              onKeyDown: (e: KeyboardEvent) => {
+                if (e.key === 'Enter') void splash.tapAd();
+              },
+            })}
             onClick={() => void splash.tapAd()}
           >
             <NetworkImage

@@ -1,4 +1,5 @@
-import { useEffect, useId, useRef, type KeyboardEvent, type MouseEvent, type ReactNode } from 'react';
+import { useId, useRef, type MouseEvent, type ReactNode } from 'react';
+import { useFocusTrap } from '../ui/focus-trap';
 import { AlipayIcon, ChevronIcon, UsdtIcon, WechatPayIcon } from './icons';
 import type { ChannelCode } from './recharge-api';
 import { ChannelNames } from './texts';
@@ -19,20 +20,14 @@ export interface ChannelSheetProps {
 export function ChannelSheet({ channels, onChoose }: ChannelSheetProps) {
   const titleId = useId();
   const panel = useRef<HTMLDivElement>(null);
-  useEffect(() => panel.current?.focus(), []);
+  useFocusTrap(panel, true, () => onChoose(null));
 
   const onBarrier = (e: MouseEvent) => {
     if (e.target === e.currentTarget) onChoose(null);
   };
-  const onKeyDown = (e: KeyboardEvent) => {
-    if (e.key === 'Escape') {
-      e.stopPropagation();
-      onChoose(null);
-    }
-  };
 
   return (
-    <div className="pay-sheet-barrier" onClick={onBarrier} onKeyDown={onKeyDown}>
+    <div className="pay-sheet-barrier" onClick={onBarrier}>
       <div ref={panel} className="pay-sheet" role="dialog" aria-modal="true" aria-labelledby={titleId} tabIndex={-1}>
         <h2 id={titleId} className="pay-sheet__title">
           选择支付方式

@@ -6,7 +6,7 @@ import { PaymentTexts } from './texts';
 
 export function ProgressDialog() {
   return (
-    <Dialog open barrierDismissible={false} className="pay-progress">
+    <Dialog open barrierDismissible={false} className="pay-progress" label="请稍候">
       <Spinner />
     </Dialog>
   );

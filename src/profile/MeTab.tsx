@@ -103,10 +103,16 @@ export function MeTab({ session, refreshAccountIfSignedIn, lifecycle, tabIndex, 
             </div>
           </div>
         ) : (
-          <div className="me-card me-card--tappable" role="button" tabIndex={0} onClick={() => void nav.push('/auth/claim')}>
-            <span className="me-card__avatar">{view.avatar}</span>
+          // A tap anywhere on the card claims; keyboards reach the same through its claim button,
+          // whose click bubbles up here (a button inside a button would be out of reach).
+          <div className="me-card me-card--tappable" onClick={() => void nav.push('/auth/claim')}>
+            <span className="me-card__avatar" aria-hidden="true">
+              {view.avatar}
+            </span>
             <div className="me-card__body">
-              <div className="me-card__claim">点击申领账号</div>
+              <button type="button" className="me-card__claim">
+                点击申领账号
+              </button>
               <button
                 type="button"
                 className="me-card__recover"
@@ -118,7 +124,9 @@ export function MeTab({ session, refreshAccountIfSignedIn, lifecycle, tabIndex, 
                 已有账号？找回
               </button>
             </div>
-            <span className="me-row__chevron">›</span>
+            <span className="me-row__chevron" aria-hidden="true">
+              ›
+            </span>
           </div>
         )}
         <div className="me-divider" />
@@ -128,7 +136,9 @@ export function MeTab({ session, refreshAccountIfSignedIn, lifecycle, tabIndex, 
             <li key={entry.title} className={entry.divider ? 'me-row me-row--divider' : 'me-row'}>
               <button type="button" className="me-row__button" onClick={() => void onEntry(entry)}>
                 <span className="me-row__title">{entry.title}</span>
-                <span className="me-row__chevron">›</span>
+                <span className="me-row__chevron" aria-hidden="true">
+                  ›
+                </span>
               </button>
             </li>
           ))}

@@ -7,6 +7,8 @@ export interface CoverImageProps {
   /** Empty means no cover. */
   cover: string;
   title: string;
+  /** The picture's text alternative; the title unless given ("" where the title is printed beside it). */
+  alt?: string;
   /** Corner radius in px. */
   radius?: number;
   className?: string;
@@ -36,11 +38,11 @@ export function CoverPlaceholder({ title }: { title: string }) {
   );
 }
 
-export const CoverImage = memo(function CoverImage({ cover, title, radius = 0, className }: CoverImageProps) {
+export const CoverImage = memo(function CoverImage({ cover, title, alt = title, radius = 0, className }: CoverImageProps) {
   return (
     <NetworkImage
       src={coverAddress(cover)}
-      alt={title}
+      alt={alt}
       className={className ? `cover-image ${className}` : 'cover-image'}
       style={radius > 0 ? { borderRadius: radius } : undefined}
       fallback={<span className="cover-image__loading" />}

@@ -1,5 +1,6 @@
-import { useEffect, useId, useRef, type KeyboardEvent, type MouseEvent, type ReactNode } from 'react';
+import { useId, useRef, type MouseEvent, type ReactNode } from 'react';
 import { Button, type ButtonVariant } from './Button';
+import { useFocusTrap } from './focus-trap';
 
 export interface DialogAction {
   label: string;
@@ -19,6 +20,10 @@ export interface DialogProps {
   /** Called for a tap on the barrier or Escape, when `barrierDismissible`. */
   onDismiss?: () => void;
   barrierDismissible?: boolean;
+  /** "alertdialog" for one that asks for an answer before anything else can go on. */
+  role?: 'dialog' | 'alertdialog';
+  /** The accessible name of a dialog without a title. */
+  label?: string;
   className?: string;
 }
 
@@ -31,38 +36,34 @@ export function Dialog({
   actions = [],
   onDismiss,
   barrierDismissible = true,
+  role = 'dialog',
+  label,
   className,
 }: DialogProps) {
   const titleId = useId();
   const bodyId = useId();
   const panel = useRef<HTMLDivElement>(null);
 
-  useEffect(() => {
-    if (open) panel.current?.focus();
-  }, [open]);
-
-  if (!open) return null;
-
+  // Escape dismisses exactly when a tap on the barrier does.
   const dismiss = () => {
     if (barrierDismissible) onDismiss?.();
   };
+  useFocusTrap(panel, open, dismiss);
+
+  if (!open) return null;
+
   const onBarrier = (e: MouseEvent) => {
     if (e.target === e.currentTarget) dismiss();
   };
-  const onKeyDown = (e: KeyboardEvent) => {
-    if (e.key === 'Escape') {
-      e.stopPropagation();
-      dismiss();
-    }
-  };
 
   return (
-    <div className="dialog-barrier" onClick={onBarrier} onKeyDown={onKeyDown}>
+    <div className="dialog-barrier" onClick={onBarrier}>
       <div
         ref={panel}
         className={className ? `dialog ${className}` : 'dialog'}
-        role="dialog"
+        role={role}
         aria-modal="true"
+        aria-label={title === undefined ? label : undefined}
         aria-labelledby={title !== undefined ? titleId : undefined}
         aria-describedby={children !== undefined ? bodyId : undefined}
         tabIndex={-1}

@@ -1,5 +1,6 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { useState } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { Dialog } from './Dialog';
 import { NetworkImage } from './NetworkImage';
@@ -40,6 +41,32 @@ describe('Dialog', () => {
 
     rerender(<Dialog open={false} title="标题" />);
     expect(screen.queryByRole('dialog')).toBeNull();
+  });
+
+  it('takes the focus when it opens and gives it back to the button that opened it', () => {
+    function Opener() {
+      const [open, setOpen] = useState(false);
+      return (
+        <>
+          <button onClick={() => setOpen(true)}>打开</button>
+          <Dialog open={open} title="备用下载地址" onDismiss={() => setOpen(false)} actions={[{ label: '关闭', onPress: () => setOpen(false) }]} />
+        </>
+      );
+    }
+    render(<Opener />);
+    const opener = screen.getByRole('button', { name: '打开' });
+    opener.focus();
+    fireEvent.click(opener);
+    const dialog = screen.getByRole('dialog', { name: '备用下载地址' });
+    expect(document.activeElement).toBe(dialog);
+    fireEvent.keyDown(dialog, { key: 'Escape' });
+    expect(screen.queryByRole('dialog')).toBeNull();
+    expect(document.activeElement).toBe(opener);
+  });
+
+  it('names a dialog without a title by its label, as an alert dialog when asked', () => {
+    render(<Dialog open role="alertdialog" label="请稍候" barrierDismissible={false} />);
+    expect(screen.getByRole('alertdialog', { name: '请稍候' }).getAttribute('aria-modal')).toBe('true');
   });
 });
 

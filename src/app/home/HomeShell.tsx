@@ -1,6 +1,7 @@
-import { useEffect, useState, useSyncExternalStore, type ReactNode } from 'react';
+import { useEffect, useId, useRef, useState, useSyncExternalStore, type KeyboardEvent, type ReactNode } from 'react';
 import { useIsShown } from '../../navigation/hooks';
-import { HomeShellController, type HomeShellDeps } from './home-shell';
+import { tabForKey } from '../../ui/tab-keys';
+import { HomeShellController, TAB_COUNT, type HomeShellDeps } from './home-shell';
 import { PersonIcon, PlayIcon, TheaterIcon } from './tab-icons';
 
 const TABS = [
@@ -24,6 +25,17 @@ export function HomeShell({ tabs, overlay, ...deps }: HomeShellProps) {
     () => shell.selectedTab(),
   );
 
+  const ids = useId();
+  const buttons = useRef<(HTMLButtonElement | null)[]>([]);
+  // Only the selected tab is in the Tab order; the arrows move between tabs and select as they go.
+  const onBarKey = (e: KeyboardEvent) => {
+    const next = tabForKey(e.key, selected, TAB_COUNT);
+    if (next === null) return;
+    e.preventDefault();
+    shell.selectTab(next);
+    buttons.current[next]?.focus();
+  };
+
   useEffect(() => {
     const frame = requestAnimationFrame(() => void shell.enter());
     const off = shell.listenToLifecycle();
@@ -37,21 +49,27 @@ export function HomeShell({ tabs, overlay, ...deps }: HomeShellProps) {
     <div className="home-shell">
       <div className="home-shell__body">
         {tabs.map((tab, i) => (
-          <section key={i} className="home-shell__tab" hidden={i !== selected} aria-label={TABS[i].label}>
+          <section key={i} className="home-shell__tab" hidden={i !== selected} role="tabpanel" id={`${ids}panel${i}`} aria-labelledby={`${ids}tab${i}`}>
             {tab}
           </section>
         ))}
         {overlay && <div className="home-shell__overlay">{overlay(selected === 0)}</div>}
       </div>
-      <nav className="home-bar" role="tablist">
+      <nav className="home-bar" role="tablist" aria-label="主页" onKeyDown={onBarKey}>
         {TABS.map(({ label, Icon }, i) => {
           const on = i === selected;
           return (
             <button
               key={label}
+              ref={(el) => {
+                buttons.current[i] = el;
+              }}
               type="button"
               role="tab"
+              id={`${ids}tab${i}`}
               aria-selected={on}
+              aria-controls={`${ids}panel${i}`}
+              tabIndex={on ? 0 : -1}
               className={on ? 'home-bar__item home-bar__item--on' : 'home-bar__item'}
               onClick={() => shell.selectTab(i)}
             >

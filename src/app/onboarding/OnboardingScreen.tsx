@@ -94,6 +94,10 @@ export function OnboardingScreen({ session, welcomeVipHours }: OnboardingScreenP
       <div
         ref={scroller}
         className="ob-pager"
+        // Focusable, so the arrow keys scroll it page by page as a swipe does.
+        tabIndex={0}
+        role="region"
+        aria-label="新手引导"
         onScroll={onScroll}
         onPointerDown={() => stopAnimation.current?.()}
       >

@@ -49,7 +49,7 @@ it('lists the history with where the user stopped, and opens the drama page', as
   );
   expect(await screen.findByText('看到第 3 集 · 2:05')).toBeTruthy();
   expect(api.calls[0]).toMatchObject({ path: '/api/dramas/history', query: { page: 1, size: 24 } });
-  fireEvent.click(screen.getByRole('link', { name: '千金归来' }));
+  fireEvent.click(screen.getByRole('link', { name: /^千金归来/ }));
   expect(router.current().match.location).toBe('/drama/3');
 });
 

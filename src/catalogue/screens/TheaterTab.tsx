@@ -108,9 +108,9 @@ function ContinueWatching({ history, onPlay }: { history: readonly DramaDetail[]
           const sort = detail.progress ? detail.progress.sort : 1;
           const play = () => onPlay({ detail, startSort: sort });
           return (
-            <div key={i} className="continue__item" role="link" tabIndex={0} aria-label={detail.summary.title} onClick={play} onKeyDown={activateOnKey(play)}>
+            <div key={i} className="continue__item" role="link" tabIndex={0} onClick={play} onKeyDown={activateOnKey(play)}>
               <div className="continue__cover">
-                <CoverImage cover={detail.summary.cover} title={detail.summary.title} radius={6} />
+                <CoverImage cover={detail.summary.cover} title={detail.summary.title} alt="" radius={6} />
               </div>
               <div className="continue__text">
                 <p className="continue__title">{detail.summary.title}</p>
@@ -136,8 +136,8 @@ function BannerCarousel({ dramas, onOpen }: { dramas: readonly DramaSummary[]; o
         const open = () => onOpen(d);
         return (
           <div key={i} className="banner-carousel__page">
-            <div className="banner-card" role="link" tabIndex={0} aria-label={d.title} onClick={open} onKeyDown={activateOnKey(open)}>
-              <CoverImage cover={d.cover} title={d.title} radius={12} />
+            <div className="banner-card" role="link" tabIndex={0} onClick={open} onKeyDown={activateOnKey(open)}>
+              <CoverImage cover={d.cover} title={d.title} alt="" radius={12} />
               <div className="banner-card__shade" />
               <div className="banner-card__text">
                 <p className="banner-card__title">{d.title}</p>

@@ -66,8 +66,8 @@ describe('TheaterTab', () => {
     expect(more).toHaveLength(2);
     more.forEach((b) => fireEvent.click(b));
     fireEvent.click(screen.getByRole('button', { name: '搜剧名' }));
-    fireEvent.click(screen.getByRole('link', { name: '恋爱禁止令' }));
-    fireEvent.click(screen.getByRole('link', { name: '长安小吏' }));
+    fireEvent.click(screen.getByRole('link', { name: /^恋爱禁止令/ }));
+    fireEvent.click(screen.getByRole('link', { name: /^长安小吏/ }));
     expect(pushed()).toEqual([
       '/theater/tag/_?sort=new',
       '/theater/tag/_?sort=hot',
@@ -117,11 +117,11 @@ describe('TheaterTab', () => {
     expect(screen.getByText('看到第 1 集')).toBeTruthy();
 
     // A double tap opens one player; once it has closed, the next tap opens another.
-    fireEvent.click(screen.getByRole('link', { name: '千金归来' }));
-    fireEvent.click(screen.getByRole('link', { name: '千金归来' }));
+    fireEvent.click(screen.getByRole('link', { name: /^千金归来/ }));
+    fireEvent.click(screen.getByRole('link', { name: /^千金归来/ }));
     expect(push).toHaveBeenCalledTimes(1);
     await settle();
-    fireEvent.click(screen.getByRole('link', { name: '回声档案' }));
+    fireEvent.click(screen.getByRole('link', { name: /^回声档案/ }));
     const [first, second] = push.mock.calls;
     expect(first[0]).toBe('/play');
     expect(first[1]).toMatchObject({ startSort: 2, detail: { summary: { id: 9 }, episodes: [{ sort: 1 }, { sort: 2 }] } });
@@ -227,7 +227,7 @@ describe('DramaListScreen', () => {
     loadPage.mockResolvedValueOnce(page([summary(5)], 1, 1));
     fireEvent.click(screen.getByRole('button', { name: '重试' }));
     await settle();
-    expect(screen.getByRole('link', { name: '剧5' })).toBeTruthy();
+    expect(screen.getByRole('link', { name: /^剧5\b/ })).toBeTruthy();
   });
 
   it('pull-to-refresh starts over from page 1; cards open the drama page', async () => {
@@ -243,7 +243,7 @@ describe('DramaListScreen', () => {
     expect(loadPage.mock.calls.map((c) => c[0])).toEqual([1, 1]);
     expect(screen.getAllByRole('link')).toHaveLength(1);
     await new Promise((r) => setTimeout(r, 0));
-    fireEvent.click(screen.getByRole('link', { name: '剧1' }));
+    fireEvent.click(screen.getByRole('link', { name: /^剧1\b/ }));
     expect(pushed()).toEqual(['/drama/1']);
   });
 
@@ -280,7 +280,7 @@ describe('SearchScreen', () => {
     await settle();
     expect(api.calls.map((c) => c.query)).toEqual([{ page: 1, size: 24, kw: '总裁' }]);
     expect(screen.getByText('「总裁」 共 31 部')).toBeTruthy();
-    expect(screen.getByRole('link', { name: '总裁的秘密' })).toBeTruthy();
+    expect(screen.getByRole('link', { name: /^总裁的秘密/ })).toBeTruthy();
   });
 
   it('searches kw on open; no results says so; a failure offers "重试"', async () => {

@@ -27,14 +27,24 @@ export const DramaCard = memo(function DramaCard({ drama, subtitle, onOpen, widt
   const open = () => onOpen(drama);
   const style: CSSProperties | undefined = width === undefined ? undefined : { width };
   return (
-    <div className="drama-card" style={style} role="link" tabIndex={0} aria-label={drama.title || '剧'} onClick={open} onKeyDown={activateOnKey(open)}>
+    // The card is named by the text it shows, title first (the cover is drawn above it by CSS), so
+    // what is read out is what is seen.
+    <div
+      className="drama-card"
+      style={style}
+      role="link"
+      tabIndex={0}
+      aria-label={drama.title === '' ? '剧' : undefined}
+      onClick={open}
+      onKeyDown={activateOnKey(open)}
+    >
+      <p className="drama-card__title">{drama.title}</p>
+      {subtitle !== undefined && <p className="drama-card__subtitle">{subtitle}</p>}
       <div className="drama-card__cover">
-        <CoverImage cover={drama.cover} title={drama.title} radius={8} />
+        <CoverImage cover={drama.cover} title={drama.title} alt="" radius={8} />
         {status !== '' && <span className="drama-card__status">{status}</span>}
         {drama.vipOnly && <span className="drama-card__vip">VIP</span>}
       </div>
-      <p className="drama-card__title">{drama.title}</p>
-      {subtitle !== undefined && <p className="drama-card__subtitle">{subtitle}</p>}
     </div>
   );
 });

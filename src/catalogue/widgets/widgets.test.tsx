@@ -38,7 +38,8 @@ describe('DramaCard', () => {
     expect(screen.getByText('更新至 36 集')).toBeTruthy();
     expect(screen.getByText('VIP')).toBeTruthy();
     expect(screen.getByText('看到第 2 集')).toBeTruthy();
-    fireEvent.click(screen.getByRole('link', { name: '长安小吏' }));
+    // Named by everything it shows, title first.
+    fireEvent.click(screen.getByRole('link', { name: '长安小吏 看到第 2 集 更新至 36 集 VIP' }));
     expect(onOpen).toHaveBeenCalledWith(d);
 
     rerender(<DramaCard drama={summary(4, { episodeCount: 0, vipOnly: 1 })} onOpen={onOpen} />);
@@ -76,7 +77,7 @@ describe('DramaGrid', () => {
     });
     try {
       render(<DramaGrid items={items} onOpen={() => {}} scroller={scroller} />, { container: scroller });
-      const cards = () => screen.getAllByRole('link').map((el) => el.getAttribute('aria-label'));
+      const cards = () => screen.getAllByRole('link').map((el) => el.querySelector('.drama-card__title')?.textContent);
       expect(cards()).toHaveLength(21);
       expect(cards()[0]).toBe('剧1');
       scrollTop = 50 * 205.5;

@@ -80,6 +80,19 @@ it('shows what to send, counts down, and keeps counting while the guide tab chan
   expect(statusLine().textContent).toBe('订单已超时，请不要再付款。\n如果刚刚已付款，请稍等几分钟，到账后自动开通。');
 });
 
+it('moves between the guide tabs with the arrow keys, one tab stop for the pair', async () => {
+  await mount(order());
+  const [wallet, exchange] = screen.getAllByRole('tab');
+  expect([wallet.tabIndex, exchange.tabIndex]).toEqual([0, -1]);
+  wallet.focus();
+  fireEvent.keyDown(wallet, { key: 'ArrowRight' });
+  expect(exchange.getAttribute('aria-selected')).toBe('true');
+  expect(document.activeElement).toBe(exchange);
+  expect(screen.getByRole('tabpanel', { name: '从交易所提币' })).toBeTruthy();
+  fireEvent.keyDown(exchange, { key: 'ArrowRight' }); // wraps around
+  expect(wallet.getAttribute('aria-selected')).toBe('true');
+});
+
 it('shows the contract row and the QR image when the order has them', async () => {
   await mount(order({ contract: 'TR7NHqje', qr: 'data:image/png;base64,iVBORw0KGgo=' }));
   expect(screen.getByText('TR7NHqje')).toBeTruthy();

@@ -1,13 +1,14 @@
 // The guided USDT transfer page: what to send, where, how, and a live status that closes the page
 // once the service has seen the payment. The clock work lives in UsdtPayController.
 
-import { useCallback, useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore, type KeyboardEvent } from 'react';
 import { useBackHandler, useIsCurrentPage, useIsShown, useNavigator } from '../../navigation/hooks';
 import type { ApiClient } from '../../net/api-types';
 import type { Clipboard, Clock } from '../../platform/ports';
 import { Button } from '../../ui/Button';
 import { Dialog } from '../../ui/Dialog';
 import type { SnackbarQueue } from '../../ui/snackbar';
+import { tabForKey } from '../../ui/tab-keys';
 import { copyValue } from './usdt-copy';
 import { exchangeSteps, GUIDE_TABS, questions, walletSteps, type GuideStep } from './usdt-guide';
 import { fetchOrderStatus, type UsdtOrder } from './usdt-order';
@@ -71,6 +72,14 @@ export function UsdtPayPage({ order, label, api, baseAddress, clipboard, snackba
   useBackHandler(onBack);
 
   const [tab, setTab] = useState(0);
+  const tabButtons = useRef<(HTMLButtonElement | null)[]>([]);
+  const onTabKey = (e: KeyboardEvent) => {
+    const next = tabForKey(e.key, tab, GUIDE_TABS.length);
+    if (next === null) return;
+    e.preventDefault();
+    setTab(next);
+    tabButtons.current[next]?.focus();
+  };
   const amount = order.amount;
   const steps = tab === 0 ? walletSteps(amount) : exchangeSteps(amount);
   const copy = (what: '金额' | '地址', value: string) => void copyValue(clipboard, snackbar, what, value);
@@ -130,18 +139,31 @@ export function UsdtPayPage({ order, label, api, baseAddress, clipboard, snackba
 
         <section className="card usdt-card">
           <h2 className="usdt-card__title">付款指引</h2>
-          <div className="usdt-tabs" role="tablist">
+          <div className="usdt-tabs" role="tablist" aria-label="付款指引" onKeyDown={onTabKey}>
             {GUIDE_TABS.map((name, i) => (
-              <button key={name} type="button" role="tab" aria-selected={tab === i} className="usdt-tabs__tab" onClick={() => setTab(i)}>
+              <button
+                key={name}
+                ref={(el) => {
+                  tabButtons.current[i] = el;
+                }}
+                type="button"
+                role="tab"
+                aria-selected={tab === i}
+                tabIndex={tab === i ? 0 : -1}
+                className="usdt-tabs__tab"
+                onClick={() => setTab(i)}
+              >
                 {name}
               </button>
             ))}
           </div>
-          <ol className="usdt-steps" role="tabpanel" aria-label={GUIDE_TABS[tab]}>
-            {steps.map((step, i) => (
-              <Step key={i} step={step} />
-            ))}
-          </ol>
+          <div role="tabpanel" aria-label={GUIDE_TABS[tab]}>
+            <ol className="usdt-steps">
+              {steps.map((step, i) => (
+                <Step key={i} step={step} />
+              ))}
+            </ol>
+          </div>
         </section>
 
         <section className="card usdt-card">
