@@ -24,7 +24,7 @@ test('with the phone clock ten minutes off, the service message shows and the se
   await service.dev('requests', { clear: true });
   await page.reload();
   await page.getByRole('tab', { name: '剧场' }).click();
-  await expect(page.getByRole('region', { name: '剧场' }).getByText(CLOCK_MSG)).toBeVisible();
+  await expect(page.getByRole('tabpanel', { name: '剧场' }).getByText(CLOCK_MSG)).toBeVisible();
 
   const calls = async () => (await service.dev<Requests>('requests', { path: '/api/auth/' })).data.list.map((r) => `${r.method} ${r.path} ${r.status}`);
   await expect.poll(calls).toContain('GET /api/auth/me 400');
