@@ -49,12 +49,15 @@ export class LaunchController<Config = unknown> {
     void s.fetchWidevineId().catch(() => undefined);
     void s.fetchAndroidId().catch(() => undefined);
     this.set({ kind: 'busy', message: CHOOSING_HOST });
-    const url = await s.chooseConfigUrl();
+    const url = await attempt(() => s.chooseConfigUrl(), null);
     this.set({ kind: 'busy', message: LOADING_CONFIG });
-    const config = await s.fetchRemoteConfig(url).catch(() => null);
-    await s.applyRemoteConfig(config);
-    const base = s.storedBaseApi();
-    if (base !== '') s.publishBaseToAccel(base);
+    const config = url === null ? null : await attempt(() => s.fetchRemoteConfig(url), null);
+    // A rejected preference write must not hold the launch screen: the sequence goes on.
+    await attempt(() => s.applyRemoteConfig(config), undefined);
+    await attempt(() => {
+      const base = s.storedBaseApi();
+      if (base !== '') s.publishBaseToAccel(base);
+    }, undefined);
     this.set({ kind: 'done' });
     void s.securityReport().catch(() => undefined);
     void s.refreshPlatformConfig().catch(() => undefined);
@@ -64,6 +67,15 @@ export class LaunchController<Config = unknown> {
   private set(state: LaunchState): void {
     this.current = state;
     for (const l of [...this.listeners]) l(state);
+  }
+}
+
+/** The step's result, or `fallback` when it throws or rejects. */
+async function attempt<T, F>(step: () => T | Promise<T>, fallback: F): Promise<T | F> {
+  try {
+    return await step();
+  } catch {
+    return fallback;
   }
 }
 
