@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
+import { useCallback, useEffect, useEffectEvent, useRef, useState, type ReactNode } from 'react';
 import { useIsShown, useNavigator } from '../app/context';
 import type { Session } from '../account/session';
 import { RecoveryKeyDialog } from '../account/RecoveryKeyDialog';
@@ -36,23 +36,25 @@ export function MeTab({ session, refreshAccountIfSignedIn, lifecycle, tabIndex, 
     await refreshAccountIfSignedIn().catch(() => undefined);
     if (isShown()) redraw((n) => n + 1);
   }, [refreshAccountIfSignedIn, isShown]);
+  // The parent hands a new function at every render; the triggers below must not fire for that.
+  const refreshFromEffect = useEffectEvent(() => void refresh());
 
   useEffect(() => {
-    const frame = requestAnimationFrame(() => void refresh());
+    const frame = requestAnimationFrame(() => refreshFromEffect());
     const off = lifecycle.onChange((state) => {
-      if (state === 'resumed') void refresh();
+      if (state === 'resumed') refreshFromEffect();
     });
     return () => {
       cancelAnimationFrame(frame);
       off();
     };
-  }, [lifecycle, refresh]);
+  }, [lifecycle]);
 
   const previousTab = useRef(tabIndex);
   useEffect(() => {
-    if (tabIndex === 2 && previousTab.current !== 2) void refresh();
+    if (tabIndex === 2 && previousTab.current !== 2) refreshFromEffect();
     previousTab.current = tabIndex;
-  }, [tabIndex, refresh]);
+  }, [tabIndex]);
 
   const view = meView({
     userId: session.userId(),
