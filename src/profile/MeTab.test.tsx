@@ -41,7 +41,7 @@ function mount() {
         lifecycle={lifecycle}
         tabIndex={tab}
         backupUrls={[]}
-        clipboard={{ writeText: async () => {}, readText: async () => '' }}
+        clipboard={{ writeText: async () => {} }}
         snackbar={new SnackbarQueue()}
         clock={{ now: () => 0 }}
       />
