@@ -1,5 +1,6 @@
 import { useEffect, useId, useRef, type KeyboardEvent, type MouseEvent, type ReactNode } from 'react';
 import { Button, type ButtonVariant } from './Button';
+import { PartBoundary } from './ErrorPlaceholder';
 
 export interface DialogAction {
   label: string;
@@ -74,7 +75,8 @@ export function Dialog({
         )}
         {children !== undefined && (
           <div id={bodyId} className="dialog__body">
-            {children}
+            {/* A body that fails still leaves the actions, so the dialog can be closed. */}
+            <PartBoundary>{children}</PartBoundary>
           </div>
         )}
         {actions.length > 0 && (

@@ -1,5 +1,6 @@
 import { useEffect, useState, useSyncExternalStore, type ReactNode } from 'react';
 import { useIsShown } from '../context';
+import { PartBoundary } from '../../ui/ErrorPlaceholder';
 import { HomeShellController, type HomeShellDeps } from './home-shell';
 import { PersonIcon, PlayIcon, TheaterIcon } from './tab-icons';
 
@@ -38,10 +39,14 @@ export function HomeShell({ tabs, overlay, ...deps }: HomeShellProps) {
       <div className="home-shell__body">
         {tabs.map((tab, i) => (
           <section key={i} className="home-shell__tab" hidden={i !== selected} aria-label={TABS[i].label}>
-            {tab}
+            <PartBoundary>{tab}</PartBoundary>
           </section>
         ))}
-        {overlay && <div className="home-shell__overlay">{overlay(selected === 0)}</div>}
+        {overlay && (
+          <div className="home-shell__overlay">
+            <PartBoundary>{overlay(selected === 0)}</PartBoundary>
+          </div>
+        )}
       </div>
       <nav className="home-bar" role="tablist">
         {TABS.map(({ label, Icon }, i) => {
