@@ -218,6 +218,12 @@ export interface Clock {
   now(): number;
 }
 
+/** Whether a part of the UI can be seen: laid out, not hidden, and mostly within the viewport. */
+export interface InViewWatcher {
+  /** Calls `onChange` once the element's state is known and at every change; returns the stop. */
+  watch(element: Element, onChange: (inView: boolean) => void): () => void;
+}
+
 /** Everything the app gets from the platform, bundled once at start-up. */
 export interface Platform {
   kind: 'web' | 'android';
@@ -238,6 +244,7 @@ export interface Platform {
   video: VideoPlayerFactory;
   keepAwake: KeepAwake;
   clock: Clock;
+  inView: InViewWatcher;
   /** Random bytes from the platform's secure generator. */
   randomBytes(length: number): Uint8Array;
   /** HMAC-SHA256 of `message` under `key`, both UTF-8, as lowercase hex. */

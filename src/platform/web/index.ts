@@ -20,6 +20,7 @@ import { createFetchTransport } from './transport';
 import { createUrlOpener } from './url-opener';
 import { createWebVideoPlayerFactory } from './video-player';
 import { createWebKeepAwake } from './keep-awake';
+import { createInViewWatcher } from './in-view';
 
 export interface WebPlatformOptions {
   /** Prefix of the preference keys in localStorage (default "lumora:"). */
@@ -59,6 +60,7 @@ export function createWebPlatform(options: WebPlatformOptions = {}): Platform {
     video: createWebVideoPlayerFactory(),
     keepAwake: createWebKeepAwake(),
     clock: systemClock,
+    inView: createInViewWatcher(),
     randomBytes,
     hmacSha256Hex,
     pageOrigin,
