@@ -54,6 +54,28 @@ test.describe('home shell', () => {
     expect((await impressions()).filter((id) => mine.includes(id))).toEqual([]);
   });
 
+  test('the account is refreshed once per switch to 我的 and never for the other tabs', async ({ page, service }) => {
+    await startAs(page, service);
+    const me = async () => (await service.dev<Requests>('requests', { path: '/api/auth/me' })).data.list.length;
+    const clear = () => service.dev('requests', { path: '/api/auth/me', clear: true });
+    // The shell's entry and the me tab's first frame.
+    await expect.poll(me).toBe(2);
+    await clear();
+
+    await page.getByRole('tab', { name: '剧场' }).click();
+    await expect(tab(page, '剧场').getByRole('region', { name: '甜宠恋爱' })).toBeVisible();
+    await page.getByRole('tab', { name: '刷剧' }).click();
+    await page.getByRole('tab', { name: '我的' }).click();
+    await expect.poll(me).toBeGreaterThanOrEqual(1);
+    await page.getByRole('tab', { name: '剧场' }).click();
+    await page.getByRole('tab', { name: '我的' }).click();
+    await expect.poll(me).toBeGreaterThanOrEqual(2);
+    // Each tap renders the shell again; a refresh bound to those renders would have shown by now.
+    await page.getByRole('tab', { name: '刷剧' }).click();
+    await expect.poll(async () => (await feedVideo(page)).paused).toBe(false);
+    expect(await me()).toBe(2);
+  });
+
   test('each tab keeps its state, and the feed pauses while another tab is shown', async ({ page, service }) => {
     await startAs(page, service);
     await expect.poll(async () => (await feedVideo(page)).time, { timeout: 20_000 }).toBeGreaterThan(0.5);
