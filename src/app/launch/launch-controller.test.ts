@@ -55,6 +55,7 @@ describe('LaunchController', () => {
     ['the configuration cannot be applied', { applyRemoteConfig: () => Promise.reject(new Error('quota')) }],
     ['choosing the host throws', { chooseConfigUrl: () => { throw new Error('prefs'); } }],
     ['the stored base address cannot be read', { storedBaseApi: () => { throw new Error('prefs'); } }],
+    ['a step throws instead of rejecting', { ensureFingerprint: () => { throw new Error('container'); }, fetchAndroidId: () => { throw new Error('native'); } }],
   ])('finishes when %s', async (_, overrides) => {
     const { steps: s, calls } = steps(overrides);
     const c = new LaunchController(s);

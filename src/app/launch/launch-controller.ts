@@ -45,9 +45,9 @@ export class LaunchController<Config = unknown> {
     const s = this.steps;
     // Marked busy before the first wait so that a second start does not run the sequence twice.
     this.current = { kind: 'busy', message: CHOOSING_HOST };
-    await s.ensureFingerprint().catch(() => undefined);
-    void s.fetchWidevineId().catch(() => undefined);
-    void s.fetchAndroidId().catch(() => undefined);
+    await attempt(() => s.ensureFingerprint(), undefined);
+    void attempt(() => s.fetchWidevineId(), undefined);
+    void attempt(() => s.fetchAndroidId(), undefined);
     this.set({ kind: 'busy', message: CHOOSING_HOST });
     const url = await attempt(() => s.chooseConfigUrl(), null);
     this.set({ kind: 'busy', message: LOADING_CONFIG });
@@ -59,9 +59,9 @@ export class LaunchController<Config = unknown> {
       if (base !== '') s.publishBaseToAccel(base);
     }, undefined);
     this.set({ kind: 'done' });
-    void s.securityReport().catch(() => undefined);
-    void s.refreshPlatformConfig().catch(() => undefined);
-    void s.launchStatistics().catch(() => undefined);
+    void attempt(() => s.securityReport(), undefined);
+    void attempt(() => s.refreshPlatformConfig(), undefined);
+    void attempt(() => s.launchStatistics(), undefined);
   }
 
   private set(state: LaunchState): void {

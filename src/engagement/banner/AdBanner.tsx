@@ -1,4 +1,4 @@
-import { useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { useIsCurrentPage } from '../../app/context';
 import type { AppLifecycle, InViewWatcher } from '../../platform/ports';
 import { PartBoundary } from '../../ui/ErrorPlaceholder';
@@ -91,10 +91,8 @@ function AdBannerView({ ads, position, ratio, active = true, lifecycle, inView }
 
   // Rotation and impressions only while somebody can see the banner.
   const onTop = useIsCurrentPage();
-  const foreground = useSyncExternalStore(
-    (onChange) => lifecycle.onChange(() => onChange()),
-    () => lifecycle.state() !== 'paused',
-  );
+  const subscribeLifecycle = useCallback((onChange: () => void) => lifecycle.onChange(() => onChange()), [lifecycle]);
+  const foreground = useSyncExternalStore(subscribeLifecycle, () => lifecycle.state() !== 'paused');
   const [seen, setSeen] = useState(false);
   useEffect(() => {
     const el = root.current;
