@@ -1,0 +1,16 @@
+import { test, expect } from './fixtures';
+
+test('a preference write the browser refuses while the configuration is applied does not hold the launch', async ({ page, service }) => {
+  await service.dev('config', { merge: { api: ['https://api.lumora.test'] } });
+  // Storage full: the host pool of the configuration cannot be stored.
+  await page.addInitScript(() => {
+    const setItem = Storage.prototype.setItem;
+    Storage.prototype.setItem = function (key: string, value: string) {
+      if (key.endsWith('api_host_pool')) throw new DOMException('full', 'QuotaExceededError');
+      setItem.call(this, key, value);
+    };
+  });
+  await page.goto(service.url + '/');
+  await expect(page).toHaveURL(/\/onboarding$/, { timeout: 20_000 });
+  await expect(page.getByText('正在拉取配置…')).toHaveCount(0);
+});
