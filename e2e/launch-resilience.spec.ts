@@ -14,3 +14,11 @@ test('a preference write the browser refuses while the configuration is applied 
   await expect(page).toHaveURL(/\/onboarding$/, { timeout: 20_000 });
   await expect(page.getByText('正在拉取配置…')).toHaveCount(0);
 });
+
+test('a configuration file answered after the connect limit but within the receive limit is used', async ({ page, service }) => {
+  await service.dev('config', { merge: { brand_product_name: '星河短剧' } });
+  await service.dev('faults', { rules: [{ path: '/config.json', method: 'GET', latencyMs: 6_500 }] });
+  await page.goto(service.url + '/');
+  await expect(page).toHaveURL(/\/onboarding$/, { timeout: 30_000 });
+  await expect(page).toHaveTitle('星河短剧');
+});
