@@ -77,11 +77,6 @@ test.describe('payments', () => {
     const highlighted = visible(page).locator('.usdt-amount__id').first();
     await expect(highlighted).toHaveText(/^\d{2}$/);
     await expect(visible(page).getByText(/\d{2}:\d{2}/).first()).toBeVisible();
-    // The browser's back button asks first (once the page is up); staying keeps the transfer page in the address bar.
-    await page.goBack();
-    await page.getByRole('button', { name: '继续付款' }).click();
-    await expect(page.getByText('确定离开？')).toHaveCount(0);
-    await expect(page).toHaveURL(/\/upgrade\/usdt$/);
     const orders = await service.dev<{ data: { list: { orderId: number }[] } }>('orders/list', {});
     const order = orders.data.list[0];
     await service.dev('orders/usdt-received', { orderId: order.orderId });

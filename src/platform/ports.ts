@@ -123,7 +123,10 @@ export interface NavigationHost {
   push(path: string): void;
   /** The router popped one page itself. */
   popped(path: string): void;
-  /** The system back button. Return true when handled; false lets the platform default apply. */
+  /**
+   * The system back button. Return true when handled; false lets the platform default apply. A
+   * listener that pops a page reports it through `popped` before it returns.
+   */
   onBack(listener: () => boolean): () => void;
 }
 
