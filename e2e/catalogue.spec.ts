@@ -21,10 +21,16 @@ test.describe('catalogue', () => {
     await page.getByRole('region', { name: '平台独家' }).getByRole('button', { name: '更多 ›' }).click();
     await expect(page).toHaveURL(/\/theater\/tag\/%E7%8B%AC%E5%AE%B6$/);
     const end = page.getByText('— 到底了 —');
-    for (let i = 0; i < 20 && !(await end.isVisible()); i++) {
-      await page.mouse.move(195, 500);
-      await page.mouse.wheel(0, 1500);
-      await page.waitForTimeout(200);
+    const list = page.locator('.page:not([hidden]) .catalogue-screen__body .pull-refresh__scroller');
+    const rows = page.locator('.page:not([hidden]) .drama-grid');
+    await expect(rows).toBeVisible();
+    // Scroll to the bottom, then wait for the next page (more rows) or the end; as often as it takes.
+    while (!(await end.isVisible())) {
+      const before = Number(await rows.getAttribute('data-rows'));
+      await list.evaluate((el) => el.scrollTo(0, el.scrollHeight));
+      await expect
+        .poll(async () => (await end.isVisible()) || Number(await rows.getAttribute('data-rows')) > before, { timeout: 20_000 })
+        .toBe(true);
     }
     await expect(end).toBeVisible();
   });
@@ -87,11 +93,13 @@ test.describe('catalogue', () => {
     const ids = set.data.list.map((a) => a.id);
     await startAs(page, service);
     await page.getByRole('tab', { name: '剧场' }).click();
-    await page.waitForTimeout(13_500);
     const impressions = async () => (await service.dev<Beacons>('beacons', {})).data.list.filter((b) => b.kind === 'imp' && ids.includes(b.adId));
-    const seen = await impressions();
-    expect(seen.map((b) => b.adId).sort()).toEqual([...ids].sort());
-    await page.waitForTimeout(4_500);
+    await expect.poll(async () => (await impressions()).map((b) => b.adId).sort(), { timeout: 30_000 }).toEqual([...ids].sort());
+    // Round again: back to the first ad, then on to the second; nothing more is reported.
+    const dots = page.getByRole('tabpanel', { name: '剧场' }).locator('.ad-banner__dot');
+    const current = () => dots.evaluateAll((all) => all.findIndex((d) => d.classList.contains('ad-banner__dot--current')));
+    await expect.poll(current, { timeout: 20_000 }).toBe(0);
+    await expect.poll(current, { timeout: 20_000 }).toBe(1);
     expect(await impressions()).toHaveLength(3);
   });
 });

@@ -76,8 +76,13 @@ test.describe('playback', () => {
     test.setTimeout(150_000);
     await startAs(page, service);
     await expectPlaying(page);
-    // Give the player a moment to resolve the next episodes ahead, then lose the network and move on.
-    await page.waitForTimeout(2_000);
+    // Once the player has resolved the next episodes ahead, lose the network and move on.
+    await expect
+      .poll(async () => {
+        const log = await service.dev<{ data: { list: { path: string; status: number }[] } }>('requests', { path: '/api/drama/' });
+        return log.data.list.filter((r) => r.status === 200 && /\/play\/\d+$/.test(r.path)).length;
+      }, { timeout: 20_000 })
+      .toBeGreaterThanOrEqual(3);
     await service.dev('network/drop', { ms: 45_000 });
     await swipeUp(page);
     await expect(page.getByText('网络连接失败，点此重试')).toBeVisible({ timeout: 60_000 });

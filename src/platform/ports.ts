@@ -123,7 +123,10 @@ export interface NavigationHost {
   push(path: string): void;
   /** The router popped one page itself. */
   popped(path: string): void;
-  /** The system back button. Return true when handled; false lets the platform default apply. */
+  /**
+   * The system back button. Return true when handled; false lets the platform default apply. A
+   * listener that pops a page reports it through `popped` before it returns.
+   */
   onBack(listener: () => boolean): () => void;
 }
 
@@ -218,6 +221,12 @@ export interface Clock {
   now(): number;
 }
 
+/** Whether a part of the UI can be seen: laid out, not hidden, and mostly within the viewport. */
+export interface InViewWatcher {
+  /** Calls `onChange` once the element's state is known and at every change; returns the stop. */
+  watch(element: Element, onChange: (inView: boolean) => void): () => void;
+}
+
 /** Everything the app gets from the platform, bundled once at start-up. */
 export interface Platform {
   kind: 'web' | 'android';
@@ -238,6 +247,7 @@ export interface Platform {
   video: VideoPlayerFactory;
   keepAwake: KeepAwake;
   clock: Clock;
+  inView: InViewWatcher;
   /** Random bytes from the platform's secure generator. */
   randomBytes(length: number): Uint8Array;
   /** HMAC-SHA256 of `message` under `key`, both UTF-8, as lowercase hex. */

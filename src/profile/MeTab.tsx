@@ -1,9 +1,10 @@
-import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
+import { useCallback, useEffect, useEffectEvent, useRef, useState, type ReactNode } from 'react';
 import { useIsShown, useNavigator } from '../navigation/hooks';
 import { copyWithMessage, LoginExpiredDialog, RecoveryKeyDialog, type ClipboardWriter, type Session } from '../account';
 import type { AppLifecycle, Clock } from '../platform/ports';
 import type { SnackbarQueue } from '../ui/snackbar';
 import { Dialog } from '../ui/Dialog';
+import { PartBoundary } from '../ui/ErrorPlaceholder';
 import { PullToRefresh } from '../ui/PullToRefresh';
 import { displayAddress, meView, type MeEntry } from './me-tab';
 
@@ -33,23 +34,25 @@ export function MeTab({ session, refreshAccountIfSignedIn, lifecycle, tabIndex, 
     await refreshAccountIfSignedIn().catch(() => undefined);
     if (isShown()) redraw((n) => n + 1);
   }, [refreshAccountIfSignedIn, isShown]);
+  // The parent hands a new function at every render; the triggers below must not fire for that.
+  const refreshFromEffect = useEffectEvent(() => void refresh());
 
   useEffect(() => {
-    const frame = requestAnimationFrame(() => void refresh());
+    const frame = requestAnimationFrame(() => refreshFromEffect());
     const off = lifecycle.onChange((state) => {
-      if (state === 'resumed') void refresh();
+      if (state === 'resumed') refreshFromEffect();
     });
     return () => {
       cancelAnimationFrame(frame);
       off();
     };
-  }, [lifecycle, refresh]);
+  }, [lifecycle]);
 
   const previousTab = useRef(tabIndex);
   useEffect(() => {
-    if (tabIndex === 2 && previousTab.current !== 2) void refresh();
+    if (tabIndex === 2 && previousTab.current !== 2) refreshFromEffect();
     previousTab.current = tabIndex;
-  }, [tabIndex, refresh]);
+  }, [tabIndex]);
 
   const view = meView({
     userId: session.userId(),
@@ -78,80 +81,88 @@ export function MeTab({ session, refreshAccountIfSignedIn, lifecycle, tabIndex, 
         <h1 className="app-bar__title">我的</h1>
       </header>
       <PullToRefresh onRefresh={refresh} className="me-tab__scroll">
-        {view.claimed ? (
-          <div className="me-card">
-            <span className={view.avatar === 'V' ? 'me-card__avatar me-card__avatar--vip' : 'me-card__avatar'}>{view.avatar}</span>
-            <div className="me-card__body">
-              <div className="me-card__id">
-                <span>{`ID: ${userId}`}</span>
-                <button type="button" className="me-card__copy" aria-label="复制账号 ID" onClick={() => void copyWithMessage(clipboard, snackbar, userId, '账号 ID 已复制')}>
-                  <svg width="16" height="16" viewBox="0 0 24 24" fill="none" stroke="currentColor" strokeWidth={2} aria-hidden="true">
-                    <rect x="8" y="8" width="12" height="12" rx="2" />
-                    <path d="M16 8V6a2 2 0 0 0-2-2H6a2 2 0 0 0-2 2v8a2 2 0 0 0 2 2h2" />
-                  </svg>
+        <PartBoundary>
+          {view.claimed ? (
+            <div className="me-card">
+              <span className={view.avatar === 'V' ? 'me-card__avatar me-card__avatar--vip' : 'me-card__avatar'}>{view.avatar}</span>
+              <div className="me-card__body">
+                <div className="me-card__id">
+                  <span>{`ID: ${userId}`}</span>
+                  <button type="button" className="me-card__copy" aria-label="复制账号 ID" onClick={() => void copyWithMessage(clipboard, snackbar, userId, '账号 ID 已复制')}>
+                    <svg width="16" height="16" viewBox="0 0 24 24" fill="none" stroke="currentColor" strokeWidth={2} aria-hidden="true">
+                      <rect x="8" y="8" width="12" height="12" rx="2" />
+                      <path d="M16 8V6a2 2 0 0 0-2-2H6a2 2 0 0 0-2 2v8a2 2 0 0 0 2 2h2" />
+                    </svg>
+                  </button>
+                </div>
+                {view.badge.kind === 'expired' ? (
+                  <button type="button" className="me-card__expired" onClick={() => setDialog('expired')}>
+                    登录已过期 · 点此重新登录
+                  </button>
+                ) : (
+                  <span className={view.badge.kind === 'vip' ? 'me-chip me-chip--vip' : 'me-chip'}>
+                    {view.badge.kind === 'vip' ? view.badge.text : '普通会员'}
+                  </span>
+                )}
+              </div>
+            </div>
+          ) : (
+            // A tap anywhere on the card claims; keyboards reach the same through its claim button,
+            // whose click bubbles up here (a button inside a button would be out of reach).
+            <div className="me-card me-card--tappable" onClick={() => void nav.push('/auth/claim')}>
+              <span className="me-card__avatar" aria-hidden="true">
+                {view.avatar}
+              </span>
+              <div className="me-card__body">
+                <button type="button" className="me-card__claim">
+                  点击申领账号
+                </button>
+                <button
+                  type="button"
+                  className="me-card__recover"
+                  onClick={(e) => {
+                    e.stopPropagation();
+                    void nav.push('/auth/recover');
+                  }}
+                >
+                  已有账号？找回
                 </button>
               </div>
-              {view.badge.kind === 'expired' ? (
-                <button type="button" className="me-card__expired" onClick={() => setDialog('expired')}>
-                  登录已过期 · 点此重新登录
-                </button>
-              ) : (
-                <span className={view.badge.kind === 'vip' ? 'me-chip me-chip--vip' : 'me-chip'}>
-                  {view.badge.kind === 'vip' ? view.badge.text : '普通会员'}
-                </span>
-              )}
+              <span className="me-row__chevron" aria-hidden="true">
+                ›
+              </span>
             </div>
-          </div>
-        ) : (
-          // A tap anywhere on the card claims; keyboards reach the same through its claim button,
-          // whose click bubbles up here (a button inside a button would be out of reach).
-          <div className="me-card me-card--tappable" onClick={() => void nav.push('/auth/claim')}>
-            <span className="me-card__avatar" aria-hidden="true">
-              {view.avatar}
-            </span>
-            <div className="me-card__body">
-              <button type="button" className="me-card__claim">
-                点击申领账号
-              </button>
-              <button
-                type="button"
-                className="me-card__recover"
-                onClick={(e) => {
-                  e.stopPropagation();
-                  void nav.push('/auth/recover');
-                }}
-              >
-                已有账号？找回
-              </button>
-            </div>
-            <span className="me-row__chevron" aria-hidden="true">
-              ›
-            </span>
-          </div>
-        )}
+          )}
+        </PartBoundary>
         <div className="me-divider" />
         {adSlot}
         <ul className="me-list">
           {view.entries.map((entry) => (
             <li key={entry.title} className={entry.divider ? 'me-row me-row--divider' : 'me-row'}>
-              <button type="button" className="me-row__button" onClick={() => void onEntry(entry)}>
-                <span className="me-row__title">{entry.title}</span>
-                <span className="me-row__chevron" aria-hidden="true">
-                  ›
-                </span>
-              </button>
+              <PartBoundary>
+                <button type="button" className="me-row__button" onClick={() => void onEntry(entry)}>
+                  <span className="me-row__title">{entry.title}</span>
+                  <span className="me-row__chevron" aria-hidden="true">
+                    ›
+                  </span>
+                </button>
+              </PartBoundary>
             </li>
           ))}
         </ul>
       </PullToRefresh>
-      <LoginExpiredDialog open={dialog === 'expired'} onClose={() => setDialog(null)} />
-      <RecoveryKeyDialog
-        open={typeof dialog === 'object' && dialog !== null}
-        recoveryKey={typeof dialog === 'object' && dialog !== null ? dialog.key : ''}
-        onClose={() => setDialog(null)}
-        clipboard={clipboard}
-        snackbar={snackbar}
-      />
+      <PartBoundary>
+        <LoginExpiredDialog open={dialog === 'expired'} onClose={() => setDialog(null)} />
+      </PartBoundary>
+      <PartBoundary>
+        <RecoveryKeyDialog
+          open={typeof dialog === 'object' && dialog !== null}
+          recoveryKey={typeof dialog === 'object' && dialog !== null ? dialog.key : ''}
+          onClose={() => setDialog(null)}
+          clipboard={clipboard}
+          snackbar={snackbar}
+        />
+      </PartBoundary>
       <Dialog open={dialog === 'backup'} title="备用下载地址" onDismiss={() => setDialog(null)} actions={[{ label: '关闭', onPress: () => setDialog(null) }]}>
         <p className="dialog__text">{'App 打不开时，用手机浏览器打开以下任一地址即可重新下载。\n建议现在就复制到浏览器打开并收藏。'}</p>
         {backupUrls.map((url, i) => (

@@ -1,5 +1,6 @@
 import { useId, useRef, type MouseEvent, type ReactNode } from 'react';
 import { Button, type ButtonVariant } from './Button';
+import { PartBoundary } from './ErrorPlaceholder';
 import { useFocusTrap } from './focus-trap';
 
 export interface DialogAction {
@@ -75,7 +76,8 @@ export function Dialog({
         )}
         {children !== undefined && (
           <div id={bodyId} className="dialog__body">
-            {children}
+            {/* A body that fails still leaves the actions, so the dialog can be closed. */}
+            <PartBoundary>{children}</PartBoundary>
           </div>
         )}
         {actions.length > 0 && (

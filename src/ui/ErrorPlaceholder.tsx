@@ -11,7 +11,11 @@ export function ErrorPlaceholder() {
 
 type Props = { children: ReactNode; onError?: (error: unknown) => void };
 
-export class ScreenBoundary extends Component<Props, { failed: boolean }> {
+/**
+ * Catches a render failure of what it wraps and shows the placeholder in its place, so one failing
+ * part (a banner, a card, a row, a dialog, a tab) leaves the rest of the screen usable.
+ */
+export class PartBoundary extends Component<Props, { failed: boolean }> {
   state = { failed: false };
 
   static getDerivedStateFromError(): { failed: boolean } {
@@ -26,3 +30,6 @@ export class ScreenBoundary extends Component<Props, { failed: boolean }> {
     return this.state.failed ? <ErrorPlaceholder /> : this.props.children;
   }
 }
+
+/** The last line of defence around a whole page. */
+export const ScreenBoundary = PartBoundary;

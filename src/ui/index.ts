@@ -1,7 +1,7 @@
 export { Button, type ButtonVariant } from './Button';
 export { Dialog, type DialogAction, type DialogProps } from './Dialog';
 export { focusableIn, trapFocus, useFocusTrap, type FocusTrapOptions } from './focus-trap';
-export { ErrorPlaceholder, ScreenBoundary } from './ErrorPlaceholder';
+export { ErrorPlaceholder, PartBoundary, ScreenBoundary } from './ErrorPlaceholder';
 export { NetworkImage, type NetworkImageProps } from './NetworkImage';
 export { Spinner } from './Spinner';
 export { SnackbarHost } from './SnackbarHost';

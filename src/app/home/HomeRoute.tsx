@@ -76,6 +76,7 @@ function FeedOverlays({ c, feedSelected }: { c: Container; feedSelected: boolean
 }
 
 function TheaterRoute({ c }: { c: Container }) {
+  const platform = c.read(platformEntry);
   const tabIndex = useEntry(homeTabIndexEntry);
   const api = useEntry(catalogueApiEntry);
   return (
@@ -83,7 +84,16 @@ function TheaterRoute({ c }: { c: Container }) {
       api={api}
       isLoggedIn={() => api.isLoggedIn()}
       shown={tabIndex === 1}
-      adSlot={<AdBanner ads={c.read(adServiceEntry)} position="home_banner" ratio={3} />}
+      adSlot={
+        <AdBanner
+          ads={c.read(adServiceEntry)}
+          position="home_banner"
+          ratio={3}
+          active={tabIndex === 1}
+          lifecycle={platform.lifecycle}
+          inView={platform.inView}
+        />
+      }
     />
   );
 }
@@ -103,7 +113,15 @@ function MeTabRoute({ c }: { c: Container }) {
       clipboard={platform.clipboard}
       snackbar={c.read(snackbarEntry)}
       clock={platform.clock}
-      adSlot={<AdBanner ads={c.read(adServiceEntry)} position="mine_banner" />}
+      adSlot={
+        <AdBanner
+          ads={c.read(adServiceEntry)}
+          position="mine_banner"
+          active={tabIndex === 2}
+          lifecycle={platform.lifecycle}
+          inView={platform.inView}
+        />
+      }
     />
   );
 }

@@ -1,5 +1,6 @@
 import { useEffect, useId, useRef, useState, useSyncExternalStore, type KeyboardEvent, type ReactNode } from 'react';
 import { useIsShown } from '../../navigation/hooks';
+import { PartBoundary } from '../../ui/ErrorPlaceholder';
 import { tabForKey } from '../../ui/tab-keys';
 import { HomeShellController, TAB_COUNT, type HomeShellDeps } from './home-shell';
 import { PersonIcon, PlayIcon, TheaterIcon } from './tab-icons';
@@ -50,10 +51,14 @@ export function HomeShell({ tabs, overlay, ...deps }: HomeShellProps) {
       <div className="home-shell__body">
         {tabs.map((tab, i) => (
           <section key={i} className="home-shell__tab" hidden={i !== selected} role="tabpanel" id={`${ids}panel${i}`} aria-labelledby={`${ids}tab${i}`}>
-            {tab}
+            <PartBoundary>{tab}</PartBoundary>
           </section>
         ))}
-        {overlay && <div className="home-shell__overlay">{overlay(selected === 0)}</div>}
+        {overlay && (
+          <div className="home-shell__overlay">
+            <PartBoundary>{overlay(selected === 0)}</PartBoundary>
+          </div>
+        )}
       </div>
       <nav className="home-bar" role="tablist" aria-label="主页" onKeyDown={onBarKey}>
         {TABS.map(({ label, Icon }, i) => {

@@ -51,6 +51,19 @@ describe('LaunchController', () => {
     expect(calls.filter((x) => x === 'choose')).toHaveLength(2);
   });
 
+  it.each<[string, Partial<LaunchSteps<string>>]>([
+    ['the configuration cannot be applied', { applyRemoteConfig: () => Promise.reject(new Error('quota')) }],
+    ['choosing the host throws', { chooseConfigUrl: () => { throw new Error('prefs'); } }],
+    ['the stored base address cannot be read', { storedBaseApi: () => { throw new Error('prefs'); } }],
+    ['a step throws instead of rejecting', { ensureFingerprint: () => { throw new Error('container'); }, fetchAndroidId: () => { throw new Error('native'); } }],
+  ])('finishes when %s', async (_, overrides) => {
+    const { steps: s, calls } = steps(overrides);
+    const c = new LaunchController(s);
+    await c.start();
+    expect(c.state()).toEqual({ kind: 'done' });
+    expect(calls.slice(-3)).toEqual(['security', 'platform', 'stats']);
+  });
+
   it('does not publish an absent base address', async () => {
     const { steps: s, calls } = steps({ storedBaseApi: () => '' });
     await new LaunchController(s).start();

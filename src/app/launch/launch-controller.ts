@@ -45,25 +45,37 @@ export class LaunchController<Config = unknown> {
     const s = this.steps;
     // Marked busy before the first wait so that a second start does not run the sequence twice.
     this.current = { kind: 'busy', message: CHOOSING_HOST };
-    await s.ensureFingerprint().catch(() => undefined);
-    void s.fetchWidevineId().catch(() => undefined);
-    void s.fetchAndroidId().catch(() => undefined);
+    await attempt(() => s.ensureFingerprint(), undefined);
+    void attempt(() => s.fetchWidevineId(), undefined);
+    void attempt(() => s.fetchAndroidId(), undefined);
     this.set({ kind: 'busy', message: CHOOSING_HOST });
-    const url = await s.chooseConfigUrl();
+    const url = await attempt(() => s.chooseConfigUrl(), null);
     this.set({ kind: 'busy', message: LOADING_CONFIG });
-    const config = await s.fetchRemoteConfig(url).catch(() => null);
-    await s.applyRemoteConfig(config);
-    const base = s.storedBaseApi();
-    if (base !== '') s.publishBaseToAccel(base);
+    const config = url === null ? null : await attempt(() => s.fetchRemoteConfig(url), null);
+    // A rejected preference write must not hold the launch screen: the sequence goes on.
+    await attempt(() => s.applyRemoteConfig(config), undefined);
+    await attempt(() => {
+      const base = s.storedBaseApi();
+      if (base !== '') s.publishBaseToAccel(base);
+    }, undefined);
     this.set({ kind: 'done' });
-    void s.securityReport().catch(() => undefined);
-    void s.refreshPlatformConfig().catch(() => undefined);
-    void s.launchStatistics().catch(() => undefined);
+    void attempt(() => s.securityReport(), undefined);
+    void attempt(() => s.refreshPlatformConfig(), undefined);
+    void attempt(() => s.launchStatistics(), undefined);
   }
 
   private set(state: LaunchState): void {
     this.current = state;
     for (const l of [...this.listeners]) l(state);
+  }
+}
+
+/** The step's result, or `fallback` when it throws or rejects. */
+async function attempt<T, F>(step: () => T | Promise<T>, fallback: F): Promise<T | F> {
+  try {
+    return await step();
+  } catch {
+    return fallback;
   }
 }
 

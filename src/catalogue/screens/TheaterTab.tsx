@@ -5,6 +5,7 @@ import { useCallback, useEffect, useLayoutEffect, useRef, useState, type ReactNo
 import { pushPlayOnce } from '../../playback';
 import { useNavigator } from '../../navigation/hooks';
 import { Button } from '../../ui/Button';
+import { PartBoundary } from '../../ui/ErrorPlaceholder';
 import { CoverImage } from '../../ui/CoverImage';
 import { activateOnKey, DramaCard } from '../widgets/DramaCard';
 import { PullToRefresh } from '../../ui/PullToRefresh';
@@ -61,9 +62,17 @@ export function TheaterTab({ api, isLoggedIn, adSlot, shown = true }: TheaterTab
   } else {
     body = (
       <>
-        {s.home.banner.length > 0 && <BannerCarousel dramas={s.home.banner} onOpen={openDrama} />}
+        {s.home.banner.length > 0 && (
+          <PartBoundary>
+            <BannerCarousel dramas={s.home.banner} onOpen={openDrama} />
+          </PartBoundary>
+        )}
         {s.home.sections.map((section, i) =>
-          section.list.length > 0 ? <Section key={`${i}:${section.key}`} section={section} onOpen={openDrama} /> : null,
+          section.list.length > 0 ? (
+            <PartBoundary key={`${i}:${section.key}`}>
+              <Section section={section} onOpen={openDrama} />
+            </PartBoundary>
+          ) : null,
         )}
         <div className="theater__tail" />
       </>
@@ -88,7 +97,9 @@ export function TheaterTab({ api, isLoggedIn, adSlot, shown = true }: TheaterTab
         </nav>
       )}
       {s.history.length > 0 && (
-        <ContinueWatching history={s.history} onPlay={(extra) => void pushPlayOnce(() => nav.push('/play', extra))} />
+        <PartBoundary>
+          <ContinueWatching history={s.history} onPlay={(extra) => void pushPlayOnce(() => nav.push('/play', extra))} />
+        </PartBoundary>
       )}
       {adSlot && <div className="theater__ad">{adSlot}</div>}
       {body}

@@ -4,6 +4,7 @@ import { memo, type CSSProperties, type KeyboardEvent } from 'react';
 import type { DramaSummary } from '../records';
 import { statusText } from '../text';
 import { CoverImage } from '../../ui/CoverImage';
+import { PartBoundary } from '../../ui/ErrorPlaceholder';
 
 export interface DramaCardProps {
   drama: DramaSummary;
@@ -22,7 +23,15 @@ export function activateOnKey(open: () => void) {
   };
 }
 
-export const DramaCard = memo(function DramaCard({ drama, subtitle, onOpen, width }: DramaCardProps) {
+export const DramaCard = memo(function DramaCard(props: DramaCardProps) {
+  return (
+    <PartBoundary>
+      <DramaCardBody {...props} />
+    </PartBoundary>
+  );
+});
+
+function DramaCardBody({ drama, subtitle, onOpen, width }: DramaCardProps) {
   const status = statusText(drama);
   const open = () => onOpen(drama);
   const style: CSSProperties | undefined = width === undefined ? undefined : { width };
@@ -47,4 +56,4 @@ export const DramaCard = memo(function DramaCard({ drama, subtitle, onOpen, widt
       </div>
     </div>
   );
-});
+}

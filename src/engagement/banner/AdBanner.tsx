@@ -1,4 +1,7 @@
-import { useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { useIsCurrentPage } from '../../navigation/hooks';
+import type { AppLifecycle, InViewWatcher } from '../../platform/ports';
+import { PartBoundary } from '../../ui/ErrorPlaceholder';
 import { NetworkImage } from '../../ui/NetworkImage';
 import { animateScrollLeft } from '../../ui/animate-scroll';
 import type { AdService } from '../ad-service';
@@ -19,10 +22,24 @@ export interface AdBannerProps {
   position: BannerPosition;
   /** Width ÷ height; the position's own ratio when left out. */
   ratio?: number;
+  /** False while the embedding tab is not the selected one. */
+  active?: boolean;
+  lifecycle: Pick<AppLifecycle, 'state' | 'onChange'>;
+  inView: InViewWatcher;
 }
 
 /** The rotating ad card that the theater and me tabs embed; nothing at all while it has no ads. */
-export function AdBanner({ ads, position, ratio }: AdBannerProps) {
+export function AdBanner(props: AdBannerProps) {
+  // A banner that fails leaves the placeholder in its place, not a blank tab.
+  return (
+    <PartBoundary>
+      <AdBannerView {...props} />
+    </PartBoundary>
+  );
+}
+
+function AdBannerView({ ads, position, ratio, active = true, lifecycle, inView }: AdBannerProps) {
+  const root = useRef<HTMLDivElement>(null);
   const scroller = useRef<HTMLDivElement>(null);
   const stopAnimation = useRef<(() => void) | null>(null);
 
@@ -71,6 +88,24 @@ export function AdBanner({ ads, position, ratio }: AdBannerProps) {
     observer.observe(el);
     return () => observer.disconnect();
   }, [shown]);
+
+  // Rotation and impressions only while somebody can see the banner.
+  const onTop = useIsCurrentPage();
+  const subscribeLifecycle = useCallback((onChange: () => void) => lifecycle.onChange(() => onChange()), [lifecycle]);
+  const foreground = useSyncExternalStore(subscribeLifecycle, () => lifecycle.state() !== 'paused');
+  const [seen, setSeen] = useState(false);
+  useEffect(() => {
+    const el = root.current;
+    if (!shown || !el) return;
+    const stop = inView.watch(el, setSeen);
+    return () => {
+      stop();
+      setSeen(false);
+    };
+  }, [inView, shown]);
+  const onScreen = active && onTop && foreground && seen;
+  useEffect(() => banner?.setOnScreen(onScreen), [banner, onScreen]);
+
   if (!banner || list.length === 0) return null;
 
   const onScroll = () => {
@@ -81,7 +116,7 @@ export function AdBanner({ ads, position, ratio }: AdBannerProps) {
   };
 
   return (
-    <div className="ad-banner" style={{ aspectRatio: String(ratio ?? BANNER_RATIOS[position]) }}>
+    <div ref={root} className="ad-banner" style={{ aspectRatio: String(ratio ?? BANNER_RATIOS[position]) }}>
       <div
         ref={scroller}
         className="ad-banner__pager"

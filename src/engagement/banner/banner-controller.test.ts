@@ -30,6 +30,7 @@ async function opened(list: Ad[] | Error) {
   const fake = fakeAds(list);
   const moves: number[] = [];
   const banner = new BannerController({ ads: fake.source, position: 'home_banner', moveTo: (i) => void moves.push(i) });
+  banner.setOnScreen(true);
   await banner.open();
   return { ...fake, banner, moves };
 }
@@ -98,6 +99,34 @@ describe('BannerController', () => {
     banner.dispose();
     vi.advanceTimersByTime(3 * BANNER_ROTATE_MS);
     expect(moves).toEqual([]);
+  });
+
+  it('rotates and reports only while on screen, resuming where it stood', async () => {
+    const fake = fakeAds([ad(1), ad(2), ad(3)]);
+    const moves: number[] = [];
+    const banner = new BannerController({ ads: fake.source, position: 'home_banner', moveTo: (i) => void moves.push(i) });
+    await banner.open();
+    expect(banner.state().ads).toHaveLength(3);
+    vi.advanceTimersByTime(5 * BANNER_ROTATE_MS);
+    expect(fake.impressions).toEqual([]);
+    expect(moves).toEqual([]);
+
+    banner.setOnScreen(true);
+    expect(fake.impressions).toEqual([1]);
+    vi.advanceTimersByTime(BANNER_ROTATE_MS);
+    expect(fake.impressions).toEqual([1, 2]);
+
+    banner.setOnScreen(false);
+    vi.advanceTimersByTime(5 * BANNER_ROTATE_MS);
+    expect(moves).toEqual([1]);
+    expect(vi.getTimerCount()).toBe(0);
+
+    banner.setOnScreen(true);
+    banner.setOnScreen(true);
+    expect(fake.impressions).toEqual([1, 2]);
+    vi.advanceTimersByTime(BANNER_ROTATE_MS);
+    expect(moves).toEqual([1, 2]);
+    expect(fake.impressions).toEqual([1, 2, 3]);
   });
 
   it('sends a click for every tap and opens only a non-empty link', async () => {

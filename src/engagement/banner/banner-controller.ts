@@ -1,5 +1,7 @@
 // The rotating ad banner's logic: the list of one position, the current page, rotation, and one
-// impression per ad for as long as the banner lives.
+// impression per ad for as long as the banner lives. It rotates and reports only while it is on
+// screen (its tab selected, its page on top, the app in the foreground, scrolled into view):
+// an ad in a hidden tab has been seen by nobody.
 
 import type { Ad, AdService } from '../ad-service';
 
@@ -41,6 +43,7 @@ export class BannerController {
   private rotation: Handle | null = null;
   private opened = false;
   private disposed = false;
+  private onScreen = false;
 
   constructor(private readonly deps: BannerDeps) {
     this.timers = deps.timers ?? globalTimers;
@@ -67,15 +70,22 @@ export class BannerController {
     }
     if (this.disposed) return;
     this.update({ ads, index: 0 });
-    this.reportImpression(0);
-    this.startRotation();
+    if (this.onScreen) this.startShowing();
+  }
+
+  /** Whether the banner can be seen now; it starts off screen. */
+  setOnScreen(onScreen: boolean): void {
+    if (this.disposed || onScreen === this.onScreen) return;
+    this.onScreen = onScreen;
+    if (onScreen) this.startShowing();
+    else this.stopRotation();
   }
 
   /** The visible page changed, by rotation or by a swipe. */
   pageShown(index: number): void {
     if (this.disposed || index < 0 || index >= this.snapshot.ads.length) return;
     if (index !== this.snapshot.index) this.update({ index });
-    this.reportImpression(index);
+    if (this.onScreen) this.reportImpression(index);
   }
 
   /** A tap on the page of `index`: the click is reported even for an ad without a link. */
@@ -91,6 +101,12 @@ export class BannerController {
     this.disposed = true;
     this.stopRotation();
     this.listeners.clear();
+  }
+
+  private startShowing(): void {
+    if (this.snapshot.ads.length === 0) return;
+    this.reportImpression(this.snapshot.index);
+    this.startRotation();
   }
 
   private reportImpression(index: number): void {

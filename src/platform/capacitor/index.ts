@@ -8,6 +8,7 @@ import { systemClock } from '../web/clock';
 import { createDebugConsole } from '../web/debug-console';
 import { createProxySettings } from '../web/proxy-settings';
 import { createWebVideoPlayerFactory } from '../web/video-player';
+import { createInViewWatcher } from '../web/in-view';
 import {
   capacitorPackageInfo,
   createCapacitorClipboard,
@@ -71,6 +72,7 @@ export function createCapacitorPlatform(): Platform {
     clipboard: createCapacitorClipboard(() => Clipboard),
     video: createWebVideoPlayerFactory(),
     keepAwake: createCapacitorKeepAwake(() => KeepAwake),
+    inView: createInViewWatcher(),
     tempFiles: createCapacitorTempFiles({ fs: () => Filesystem, transfer: () => FileTransfer }),
     installPermission: createCapacitorInstallPermission(() => InstallPermission),
     fileOpener: createCapacitorFileOpener(() => FileOpener),

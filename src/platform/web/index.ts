@@ -25,6 +25,7 @@ import { createGalleryPicker } from './gallery-picker';
 import { createWebTempFiles } from './temp-files';
 import { createWebFileOpener } from './file-opener';
 import { createWebInstallPermission } from './install-permission';
+import { createInViewWatcher } from './in-view';
 
 export interface WebPlatformOptions {
   /** Prefix of the preference keys in localStorage (default "lumora:"). */
@@ -66,6 +67,7 @@ export function createWebPlatform(options: WebPlatformOptions = {}): Platform {
     video: createWebVideoPlayerFactory(),
     keepAwake: createWebKeepAwake(),
     clock: systemClock,
+    inView: createInViewWatcher(),
     randomBytes,
     hmacSha256Hex,
     pageOrigin,

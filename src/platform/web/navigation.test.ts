@@ -58,13 +58,15 @@ function fakeBrowser(startPath = '/') {
 
 const idle = () => new Promise((resolve) => setTimeout(resolve, 5));
 
-// The router's side of the contract, in small: a stack, a root screen that may take the button.
+// The router's side of the contract, in small: a stack that reports its pops, a root screen that
+// may take the button.
 function app(host: ReturnType<typeof createNavigationHost>, rootTakesBack = () => false) {
   const stack = ['/'];
   host.replace('/');
   const heard = vi.fn(() => {
     if (stack.length > 1) {
       stack.pop();
+      host.popped(stack[stack.length - 1]);
       return true;
     }
     return rootTakesBack();
@@ -158,6 +160,30 @@ describe('web navigation host', () => {
     expect(a.stack).toEqual(['/', '/drama/1']);
     expect(b.path()).toBe('/drama/1');
     expect(b.entries()).toEqual(['/', '/', '/drama/1', '/pay']);
+  });
+
+  it('keeps the page in the address bar when a page above the root takes the button, and pops after', async () => {
+    const b = fakeBrowser();
+    const host = createNavigationHost(b.win);
+    const a = app(host);
+    a.push('/upgrade');
+    a.push('/pay/usdt');
+    const asksFirst = host.onBack(() => true); // "leave?" asked, the page stays
+
+    await b.userBack();
+    await idle();
+    expect(a.stack).toEqual(['/', '/upgrade', '/pay/usdt']);
+    expect(b.path()).toBe('/pay/usdt');
+
+    // The user leaves after all: one pop, back onto the page below.
+    asksFirst();
+    a.pop();
+    await idle();
+    expect(b.path()).toBe('/upgrade');
+    await b.userBack();
+    expect(a.stack).toEqual(['/']);
+    expect(b.path()).toBe('/');
+    expect(b.browser.left).toBe(false);
   });
 
   it('undoes a forward move, since the app has nothing ahead', async () => {

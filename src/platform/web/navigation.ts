@@ -19,11 +19,9 @@
 //       back past all of its entries; where nothing is before them the page stays, and the entry
 //       it stands on is rewritten to the app's location.
 //     - the app reported popped(path) while handling: that pop is the browser's move.
-//     - handled at the root: nothing could be popped, so a screen took the button and the app did
-//       not move: the entry is restored with pushState of the current location.
-//     - handled away from the root: the router popped its top page by itself, which matches the
-//       browser's move. (A screen there that takes the button without popping cannot be told
-//       apart from this; the address bar then runs one page behind the app.)
+//     - handled without popped(path): a screen took the button (a "leave?" question) and the app
+//       did not move: the entry is restored with pushState of the current location, so the
+//       address bar keeps naming the page on show. Listeners that pop report it with popped().
 //   A jump of several entries (the long-press history menu) counts as one back press; the
 //   browser is then taken forward to the app's entry.
 // - A popstate forward onto our entries: the app has nothing ahead, so the browser is taken back.
@@ -129,7 +127,6 @@ export function createNavigationHost(win: NavigationWindow = window, options: Na
 
   function onBackPress(landed: EntryState): void {
     const from = index;
-    const atRoot = depth <= 1;
     index = landed.index;
     dispatch = { popped: null, ops: [] };
     let handled: boolean;
@@ -155,10 +152,6 @@ export function createNavigationHost(win: NavigationWindow = window, options: Na
       depth = Math.max(1, depth - 1);
       top = from - 1;
       appPath = done.popped;
-    } else if (!atRoot) {
-      depth -= 1;
-      top = from - 1;
-      appPath = top === index ? landed.path : undefined;
     } else {
       top = from;
       appPath = path;

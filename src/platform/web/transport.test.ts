@@ -39,6 +39,22 @@ beforeAll(async () => {
           setTimeout(() => res.end('1}'), Number(url.searchParams.get('body') ?? 0));
         }, Number(url.searchParams.get('head') ?? 0));
         return;
+      case '/drip': {
+        // `count` pieces of one JSON array, `every` ms apart.
+        const count = Number(url.searchParams.get('count') ?? 1);
+        const every = Number(url.searchParams.get('every') ?? 0);
+        res.writeHead(200, { 'Content-Type': 'application/json' });
+        res.write('[0');
+        let sent = 1;
+        const timer = setInterval(() => {
+          if (sent < count) res.write(`,${sent++}`);
+          else {
+            clearInterval(timer);
+            res.end(']');
+          }
+        }, every);
+        return;
+      }
       default:
         res.writeHead(404).end();
     }
@@ -96,10 +112,9 @@ describe('fetch transport', () => {
   });
 
   it.each([
-    ['headers later than a smaller connect limit', '/slow?head=1000', 60, 300, 'connectionTimeout'],
-    ['headers later than equal limits', '/slow?head=1000', 80, 80, 'connectionTimeout'],
-    ['headers later than a smaller receive limit', '/slow?head=1000', 300, 60, 'receiveTimeout'],
+    ['headers later than the receive limit', '/slow?head=1000', 60, 150, 'receiveTimeout'],
     ['headers later than the only (receive) limit', '/slow?head=1000', undefined, 60, 'receiveTimeout'],
+    ['headers later than the only (connect) limit', '/slow?head=1000', 60, undefined, 'connectionTimeout'],
     // The body gets the receive limit afresh once the headers are in, not what is left of the first wait.
     ['body later than the receive limit', '/slow?head=50&body=1000', 250, 300, 'receiveTimeout'],
   ] as const)('times out with %s', async (_name, path, connectTimeoutMs, receiveTimeoutMs, kind) => {
@@ -109,8 +124,20 @@ describe('fetch transport', () => {
     expect(Date.now() - started).toBeLessThan(800);
   });
 
+  it('waits for the headers up to the receive limit, past a shorter connect limit', async () => {
+    // The page cannot see the connect: a slow answer on a healthy connection must not count as one.
+    const res = await transport.send(req('/slow?head=200', { connectTimeoutMs: 50, receiveTimeoutMs: 2000 }));
+    expect(res.body).toEqual({ a: 1 });
+  });
+
+  it('limits each wait for body data, not the whole body', async () => {
+    // Six pieces 80 ms apart take longer than the limit in all; no single wait does.
+    const res = await transport.send(req('/drip?count=6&every=80', { connectTimeoutMs: 1000, receiveTimeoutMs: 300 }));
+    expect(res.body).toEqual([0, 1, 2, 3, 4, 5]);
+  });
+
   it('gives headers and body each their own limit', async () => {
-    // 50 ms + 200 ms is past the connect limit in all, but each wait is within its own limit.
+    // 50 ms + 200 ms is past the receive limit in all, but each wait is within it.
     const res = await transport.send(req('/slow?head=50&body=200', { connectTimeoutMs: 200, receiveTimeoutMs: 300 }));
     expect(res.body).toEqual({ a: 1 });
   });

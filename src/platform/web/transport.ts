@@ -1,10 +1,10 @@
 // HTTP over fetch.
 //
-// Time-outs: fetch has no connect phase of its own, so the wait for the response headers stands in
-// for it. That wait is limited by the smaller of the connect and receive limits and is reported
-// as a connection time-out when the connect limit is the one that ran out (or both are equal),
-// else as a receive time-out. Reading the body then has the receive limit. Uploads cannot be
-// observed through fetch, so there is no send time-out here.
+// Time-outs: fetch cannot tell the connect from the wait for the answer, so the wait for the
+// response headers has the receive limit (the connect limit only when no receive limit is given):
+// cutting it at the shorter connect limit would fail a slow but healthy answer. The body then gets
+// the receive limit afresh for every wait for more data, so a long download that keeps arriving is
+// not cut. Uploads cannot be observed through fetch, so there is no send time-out here.
 //
 // Bodies: a json request whose body is empty resolves with null. A body that is not JSON fails
 // as 'other' with the SyntaxError as cause when the status is a success: the caller asked for data
@@ -69,8 +69,8 @@ async function send(fetchFn: Fetch, request: TransportRequest): Promise<Transpor
   try {
     const connect = positive(request.connectTimeoutMs);
     const receive = positive(request.receiveTimeoutMs);
-    if (connect !== undefined && (receive === undefined || connect <= receive)) limit(connect, 'connectionTimeout');
-    else limit(receive, 'receiveTimeout');
+    if (receive !== undefined) limit(receive, 'receiveTimeout');
+    else limit(connect, 'connectionTimeout');
 
     const withBody = request.body !== undefined && request.method !== 'GET' && request.method !== 'HEAD';
     let response: Response;
@@ -92,10 +92,9 @@ async function send(fetchFn: Fetch, request: TransportRequest): Promise<Transpor
       return result;
     }
 
-    limit(receive, 'receiveTimeout');
     let text: string;
     try {
-      text = await response.text();
+      text = await readText(response, () => limit(receive, 'receiveTimeout'));
     } catch (e) {
       throw failure(e);
     }
@@ -112,6 +111,23 @@ async function send(fetchFn: Fetch, request: TransportRequest): Promise<Transpor
   } finally {
     clearTimeout(timer);
     signal?.removeEventListener('abort', onCallerAbort);
+  }
+}
+
+/** The body as text; `beforeEachRead` arms the limit of every wait for more data. */
+async function readText(response: Response, beforeEachRead: () => void): Promise<string> {
+  if (!response.body) {
+    beforeEachRead();
+    return response.text();
+  }
+  const reader = response.body.getReader();
+  const decoder = new TextDecoder();
+  let text = '';
+  for (;;) {
+    beforeEachRead();
+    const { done, value } = await reader.read();
+    if (done) return text + decoder.decode();
+    text += decoder.decode(value, { stream: true });
   }
 }
 
