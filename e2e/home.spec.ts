@@ -10,7 +10,8 @@ const tab = (page: Page, name: string) => page.getByRole('tabpanel', { name, inc
 /** The feed tab's video: its time and whether it plays. */
 function feedVideo(page: Page): Promise<{ time: number; paused: boolean; marked: boolean }> {
   return page.evaluate(() => {
-    const region = document.querySelector('section[aria-label="刷剧"]');
+    // The feed is the first of the shell's tab panels.
+    const region = document.querySelector('[role="tabpanel"]');
     const videos = [...(region?.querySelectorAll('video') ?? [])] as HTMLVideoElement[];
     const v = videos.find((x) => !x.paused) ?? videos[0];
     return v ? { time: v.currentTime, paused: v.paused, marked: v.dataset.mark === '1' } : { time: -1, paused: true, marked: false };
@@ -79,7 +80,7 @@ test.describe('home shell', () => {
   test('each tab keeps its state, and the feed pauses while another tab is shown', async ({ page, service }) => {
     await startAs(page, service);
     await expect.poll(async () => (await feedVideo(page)).time, { timeout: 20_000 }).toBeGreaterThan(0.5);
-    await page.evaluate(() => document.querySelectorAll('section[aria-label="刷剧"] video').forEach((v) => ((v as HTMLElement).dataset.mark = '1')));
+    await page.evaluate(() => document.querySelectorAll('[role="tabpanel"]:first-of-type video').forEach((v) => ((v as HTMLElement).dataset.mark = '1')));
 
     await page.getByRole('tab', { name: '剧场' }).click();
     await expect(tab(page, '剧场').getByRole('region', { name: '甜宠恋爱' })).toBeVisible();
