@@ -7,6 +7,7 @@ import { Dialog } from '../ui/Dialog';
 import { PartBoundary } from '../ui/ErrorPlaceholder';
 import { PullToRefresh } from '../ui/PullToRefresh';
 import { displayAddress, meView, type MeEntry } from './me-tab';
+import { MeRowIcon } from './MeRowIcon';
 
 export interface MeTabProps {
   session: Session;
@@ -141,6 +142,7 @@ export function MeTab({ session, refreshAccountIfSignedIn, lifecycle, tabIndex, 
             <li key={entry.title} className={entry.divider ? 'me-row me-row--divider' : 'me-row'}>
               <PartBoundary>
                 <button type="button" className="me-row__button" onClick={() => void onEntry(entry)}>
+                  <MeRowIcon icon={entry.icon} />
                   <span className="me-row__title">{entry.title}</span>
                   <span className="me-row__chevron" aria-hidden="true">
                     ›

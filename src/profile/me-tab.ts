@@ -31,8 +31,12 @@ export type MeAction =
   | { kind: 'recovery-key' }
   | { kind: 'backup-addresses' };
 
+/** The picture drawn before a row's title. */
+export type MeIcon = 'checkin' | 'key' | 'recover' | 'credentials' | 'switch' | 'history' | 'favorites' | 'purchases' | 'settings' | 'vip' | 'rules' | 'support' | 'download';
+
 export interface MeEntry {
   title: string;
+  icon: MeIcon;
   action: MeAction;
   /** A divider follows the row. */
   divider?: boolean;
@@ -59,22 +63,22 @@ export function meView(i: MeInputs): MeView {
   const push = (location: string): MeAction => ({ kind: 'push', location });
   const entries: MeEntry[] = [];
   if (claimed) {
-    entries.push({ title: '每日签到', action: push('/checkin') });
-    entries.push({ title: '查看找回密钥', action: { kind: 'recovery-key' } });
-    entries.push({ title: '找回账号', action: push('/auth/recover') });
-    if (i.hasCredentials !== 1) entries.push({ title: '设置登录 ID 和密码', action: { kind: 'set-credentials' } });
-    entries.push({ title: '切换登录 / 网页会员登录', action: push('/auth/login-with-id'), divider: true });
+    entries.push({ title: '每日签到', icon: 'checkin', action: push('/checkin') });
+    entries.push({ title: '查看找回密钥', icon: 'key', action: { kind: 'recovery-key' } });
+    entries.push({ title: '找回账号', icon: 'recover', action: push('/auth/recover') });
+    if (i.hasCredentials !== 1) entries.push({ title: '设置登录 ID 和密码', icon: 'credentials', action: { kind: 'set-credentials' } });
+    entries.push({ title: '切换登录 / 网页会员登录', icon: 'switch', action: push('/auth/login-with-id'), divider: true });
   }
   entries.push(
-    { title: '追剧记录', action: push('/me/history') },
-    { title: '我的收藏', action: push('/me/favorites') },
-    { title: '我买的', action: push('/me/purchases') },
-    { title: '设置', action: push('/settings'), divider: true },
-    { title: remaining < 1 ? '升级 VIP' : '续费 VIP', action: push('/upgrade') },
-    { title: '规则中心', action: push('/rules') },
-    { title: '联系客服', action: push('/cs') },
+    { title: '追剧记录', icon: 'history', action: push('/me/history') },
+    { title: '我的收藏', icon: 'favorites', action: push('/me/favorites') },
+    { title: '我买的', icon: 'purchases', action: push('/me/purchases') },
+    { title: '设置', icon: 'settings', action: push('/settings'), divider: true },
+    { title: remaining < 1 ? '升级 VIP' : '续费 VIP', icon: 'vip', action: push('/upgrade') },
+    { title: '规则中心', icon: 'rules', action: push('/rules') },
+    { title: '联系客服', icon: 'support', action: push('/cs') },
   );
-  if (i.backupUrls.length > 0) entries.push({ title: '备用下载地址', action: { kind: 'backup-addresses' } });
+  if (i.backupUrls.length > 0) entries.push({ title: '备用下载地址', icon: 'download', action: { kind: 'backup-addresses' } });
   return { claimed, avatar: i.vipLevel < 3 ? '会' : 'V', badge, entries };
 }
 
