@@ -224,6 +224,24 @@ const SCREENS: Screen[] = [
   { name: 'history, signed out', start: 'signed-out', open: at('/me/history', '登录后才能查看') },
   { name: 'favorites', start: 'signed-in', open: at('/me/favorites', '我的收藏') },
   { name: 'not found', start: 'signed-in', open: at('/nowhere', '页面不存在或已失效') },
+  { name: 'settings', start: 'signed-in', open: at('/settings', '退出登录') },
+  { name: 'sign-out dialog', start: 'signed-in', open: steps(at('/settings', '退出登录'), press('button', '退出登录'), dialog('退出登录？')) },
+  { name: 'rules', start: 'signed-in', open: at('/rules', '未成年人禁止使用') },
+  { name: 'check-in', start: 'signed-in', open: at('/checkin', '立即签到') },
+  { name: 'check-in done', start: 'signed-in', open: steps(at('/checkin', '立即签到'), press('button', '立即签到'), shows('今日已签到')) },
+  { name: 'support chat', start: 'signed-in', open: at('/cs', '走 Telegram') },
+  { name: 'update dialog', start: 'signed-in', open: steps(dev('update', { versionCode: 999, versionName: '9.0.0' }), reload, dialog('发现新版本 9.0.0')) },
+  {
+    name: 'update progress dialog',
+    start: 'signed-in',
+    open: steps(dev('update', { versionCode: 999, versionName: '9.0.0' }), dev('update/download', { slowMs: 30_000 }), reload, dialog('发现新版本 9.0.0'), press('button', '立即更新'), dialog('正在下载 9.0.0')),
+  },
+  {
+    name: 'update failure dialog',
+    start: 'signed-in',
+    open: steps(dev('update', { versionCode: 999, versionName: '9.0.0', md5: '0'.repeat(32) }), reload, dialog('发现新版本 9.0.0'), press('button', '立即更新'), dialog('更新提示')),
+  },
+  { name: 'announcement', start: 'signed-in', open: steps(dev('announcements/publish', { title: '维护通知', body: '今晚 2 点维护' }), reload, dialog('维护通知')) },
 ];
 
 async function begin(page: Page, service: DevService, start: Screen['start']): Promise<void> {

@@ -21,9 +21,11 @@ export interface PullToRefreshProps {
   scrollerRef?: (el: HTMLDivElement | null) => void;
   onScroll?: (e: UIEvent<HTMLDivElement>) => void;
   label?: string;
+  /** Names the scroll area and lets a keyboard focus it, for lists with nothing focusable inside. */
+  scrollLabel?: string;
 }
 
-export function PullToRefresh({ onRefresh, children, className, scrollerRef, onScroll, label }: PullToRefreshProps) {
+export function PullToRefresh({ onRefresh, children, className, scrollerRef, onScroll, label, scrollLabel }: PullToRefreshProps) {
   const [el, setEl] = useState<HTMLDivElement | null>(null);
   const [pull, setPull] = useState(0);
   const [refreshing, setRefreshing] = useState(false);
@@ -163,7 +165,12 @@ export function PullToRefresh({ onRefresh, children, className, scrollerRef, onS
           )}
         </div>
       )}
-      <div ref={attach} className="pull-refresh__scroller" onScroll={onScroll}>
+      <div
+        ref={attach}
+        className="pull-refresh__scroller"
+        onScroll={onScroll}
+        {...(scrollLabel === undefined ? {} : { tabIndex: 0, role: 'region', 'aria-label': scrollLabel })}
+      >
         {children}
       </div>
     </div>

@@ -41,7 +41,7 @@ export function RulesScreen({ loadRules }: RulesScreenProps) {
           <p className="rules-screen__empty">{NO_RULES_TEXT}</p>
         </div>
       ) : (
-        <PullToRefresh className="rules-screen__body" onRefresh={refresh}>
+        <PullToRefresh className="rules-screen__body" onRefresh={refresh} scrollLabel="规则列表">
           <ul className="rules-list">
             {rules.map((rule, i) => (
               <li key={i} className={rule.critical ? 'rule-card rule-card--critical' : 'rule-card'}>
