@@ -329,6 +329,8 @@ export interface PickedImage {
   bytes: Uint8Array;
   /** An address an <img> can show for the local copy (object URL, file URL). */
   localUrl: string;
+  /** Frees `localUrl` once nothing shows it; absent where the address holds nothing (a file URL). */
+  release?: () => void;
 }
 
 export interface GalleryPicker {

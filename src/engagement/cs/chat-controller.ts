@@ -3,7 +3,7 @@
 // wait changes anything once the screen has closed.
 
 import { userMessageFor } from '../../net/user-message';
-import type { GalleryPicker } from '../../platform/ports';
+import type { GalleryPicker, PickedImage } from '../../platform/ports';
 import type { CsApi } from './cs-client';
 import { localMessage, mergeMessages, type CsMessage } from './message';
 import { pictureDataUrl, pictureFormat } from './picture';
@@ -50,6 +50,8 @@ export class ChatController {
   private polling = false;
   private timer: unknown = null;
   private readonly listeners = new Set<() => void>();
+  /** Pictures whose local copy a bubble shows; freed once the server copy replaces it, or on close. */
+  private localPictures: PickedImage[] = [];
 
   constructor(private readonly deps: ChatDeps) {}
 
@@ -78,6 +80,8 @@ export class ChatController {
 
   close(): void {
     this.active = false;
+    for (const p of this.localPictures) p.release?.();
+    this.localPictures = [];
     if (this.timer !== null) this.deps.timers.clearInterval(this.timer);
     this.timer = null;
   }
@@ -95,6 +99,7 @@ export class ChatController {
       const batch = await this.deps.api.messages(session, this.lastId);
       if (batch.length > 0 && this.active) {
         this.set({ messages: mergeMessages(this.state.messages, batch) });
+        this.releaseReplacedPictures();
         this.lastId = batch[batch.length - 1].id;
         this.deps.scrollToBottom();
       }
@@ -132,6 +137,7 @@ export class ChatController {
     }
     this.set({ picking: false });
     if (picked === null || !this.active) return;
+    this.localPictures.push(picked);
     this.set({ messages: [...this.state.messages, localMessage('', picked.localUrl)] });
     this.deps.scrollToBottom();
     try {
@@ -139,6 +145,12 @@ export class ChatController {
     } catch (e) {
       if (this.active) this.deps.notify(ChatMessages.pictureFailed(userMessageFor(e)));
     }
+  }
+
+  private releaseReplacedPictures(): void {
+    const shown = new Set(this.state.messages.map((m) => m.imageUrl));
+    for (const p of this.localPictures) if (!shown.has(p.localUrl)) p.release?.();
+    this.localPictures = this.localPictures.filter((p) => shown.has(p.localUrl));
   }
 
   private startPolling(): void {

@@ -251,6 +251,24 @@ describe('ChatController', () => {
     expect(held.api.sends).toHaveLength(1);
   });
 
+  it("frees a picture's local copy once the server copy replaces its bubble, and the rest on close", async () => {
+    const freed: string[] = [];
+    const pic = (url: string): PickedImage => ({ name: 'a.png', bytes: new Uint8Array([1]), localUrl: url, release: () => freed.push(url) });
+    const t = chat('sa_42', [pic('blob:one'), pic('blob:two')]);
+    await openWith(t, []);
+    void t.c.sendPicture();
+    await flush();
+    void t.c.sendPicture();
+    await flush();
+    t.tick();
+    t.api.fetches[1].answer.resolve([mine(5, '', 'https://cs.test/files/a.png')]);
+    await flush();
+    expect(t.c.state.messages.map((m) => m.imageUrl)).toEqual(['https://cs.test/files/a.png', 'blob:two']);
+    expect(freed).toEqual(['blob:one']);
+    t.c.close();
+    expect(freed).toEqual(['blob:one', 'blob:two']);
+  });
+
   it('nothing is sent before a session exists, and nothing changes after the screen closed', async () => {
     const t = chat();
     t.c.setInput('早');

@@ -3,6 +3,7 @@ import { createGalleryPicker, nameFor, type GalleryEnvironment } from './gallery
 
 function env(file: File | null, encodedAs?: string, fail = false) {
   const asked: { type: string; quality: number }[] = [];
+  const revoked: string[] = [];
   const gallery: GalleryEnvironment = {
     chooseFile: async () => file,
     async reencode(_file, type, quality) {
@@ -11,8 +12,9 @@ function env(file: File | null, encodedAs?: string, fail = false) {
       return new Blob([new Uint8Array([7, 8, 9])], { type: encodedAs ?? type });
     },
     objectUrl: () => 'blob:local',
+    revokeObjectUrl: (url) => revoked.push(url),
   };
-  return { gallery, asked };
+  return { gallery, asked, revoked };
 }
 
 describe('web gallery picker', () => {
@@ -23,10 +25,12 @@ describe('web gallery picker', () => {
       ['photo.heic', 'image/jpeg', 'photo.jpg'],
       ['IMG.JPEG', 'image/jpeg', 'IMG.JPEG'],
     ]) {
-      const { gallery, asked } = env(new File([new Uint8Array([1])], name));
+      const { gallery, asked, revoked } = env(new File([new Uint8Array([1])], name));
       const picked = await createGalleryPicker(gallery).pickImage({ quality: 85 });
       expect(asked).toEqual([{ type, quality: 0.85 }]);
-      expect(picked).toEqual({ name: shown, bytes: new Uint8Array([7, 8, 9]), localUrl: 'blob:local' });
+      expect(picked).toMatchObject({ name: shown, bytes: new Uint8Array([7, 8, 9]), localUrl: 'blob:local' });
+      picked?.release?.();
+      expect(revoked).toEqual(['blob:local']);
     }
   });
 

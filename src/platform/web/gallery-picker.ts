@@ -10,6 +10,7 @@ export interface GalleryEnvironment {
   /** Draws the picture and encodes it as `mimeType` (quality 0–1); the browser may fall back to PNG. */
   reencode(file: Blob, mimeType: string, quality: number): Promise<Blob>;
   objectUrl(blob: Blob): string;
+  revokeObjectUrl(url: string): void;
 }
 
 const EXTENSION_OF: Record<string, string> = { 'image/png': 'png', 'image/webp': 'webp', 'image/jpeg': 'jpg' };
@@ -43,10 +44,12 @@ export function createGalleryPicker(env: GalleryEnvironment = browserGallery()):
       const file = await env.chooseFile();
       if (file === null) return null;
       const blob = await env.reencode(file, targetMimeType(file.name), Math.min(100, Math.max(0, quality)) / 100);
+      const localUrl = env.objectUrl(blob);
       const picked: PickedImage = {
         name: nameFor(file.name, blob.type || targetMimeType(file.name)),
         bytes: new Uint8Array(await blob.arrayBuffer()),
-        localUrl: env.objectUrl(blob),
+        localUrl,
+        release: () => env.revokeObjectUrl(localUrl),
       };
       return picked;
     },
@@ -98,5 +101,6 @@ function browserGallery(): GalleryEnvironment {
       }
     },
     objectUrl: (blob) => URL.createObjectURL(blob),
+    revokeObjectUrl: (url) => URL.revokeObjectURL(url),
   };
 }
