@@ -18,6 +18,7 @@ startApp(platform, { rootElement: document.getElementById('root')!, errorSource:
         prefs: container.read(preferencesEntry),
         secrets: container.read(platformEntry).secrets,
         liveVideos: () => container.read(platformEntry).video.liveCount(),
+        prefetchBytes: () => container.read(platformEntry).video.prefetchedBytes?.() ?? 0,
         /** Opens a drama's episode in the player, as the drama page does. */
         openPlay: async (dramaId: number, startSort: number) => {
           const detail = await container.read(catalogueApiEntry).detail(dramaId);
