@@ -12,6 +12,7 @@ import { FeedVipOverlays } from '../../playback/gate/FeedVipOverlays';
 import { fetchVipPlans } from '../../playback/gate/vip-plan';
 import { playerServices } from '../player-services';
 import { platformApiEntry, preferencesEntry } from '../entries';
+import { prefetchLaterScreens } from '../routes';
 
 export function HomeRoute({ c }: { c: Container }) {
   const platform = c.read(platformEntry);
@@ -32,7 +33,8 @@ function FeedTab({ c }: { c: Container }) {
   const tabIndex = useEntry(homeTabIndexEntry);
   // Re-rendered with the rebuilt services after a login or recovery.
   useEntry(sessionEntry);
-  return <PlayerScreen mode="feed" startSort={1} tabIndex={tabIndex} {...playerServices(c)} />;
+  // The other screens' chunks load once the feed plays, not in competition with its first frame.
+  return <PlayerScreen mode="feed" startSort={1} tabIndex={tabIndex} onFirstPlay={prefetchLaterScreens} {...playerServices(c)} />;
 }
 
 function FeedOverlays({ c, feedSelected }: { c: Container; feedSelected: boolean }) {

@@ -84,6 +84,8 @@ export interface PlayerControllerDeps {
   openUpgrade: () => Promise<unknown>;
   /** Opens `/drama/` + id. */
   openDrama: (dramaId: number) => void;
+  /** Called once, when the screen's first episode starts playing. */
+  onFirstPlay?: () => void;
 }
 
 /** A screen's state before its first load; also what the view shows before the controller exists. */
@@ -127,6 +129,7 @@ export class PlayerController {
   private rememberedUserId: string;
   private tab: number;
   private favoriteBusy = false;
+  private playedOnce = false;
   private pageView: PageView | null = null;
   /** Hidden instances waiting to be destroyed. */
   private readonly retiring = new Set<Promise<void>>();
@@ -471,6 +474,10 @@ export class PlayerController {
       case 'play':
         if (!this.mayPlay()) queueMicrotask(() => player.pause());
         else void this.deps.keepAwake.keepAwake().catch(() => undefined);
+        if (!this.playedOnce) {
+          this.playedOnce = true;
+          this.deps.onFirstPlay?.();
+        }
         this.update({});
         return;
       case 'pause':

@@ -1,0 +1,37 @@
+// A screen in its own chunk that renders at once when its chunk is already in. `React.lazy` suspends
+// on a screen's first render even when the chunk was loaded ahead, and React then holds the revealed
+// screen back behind its fallback for a while; a screen loaded through `preload()` never suspends.
+
+import { use, type ComponentType, type JSX } from 'react';
+
+export interface LazyScreen<P> {
+  (props: P): JSX.Element;
+  /** Starts loading the chunk (once); resolves when the screen can render without waiting. */
+  preload(): Promise<void>;
+}
+
+export function lazyScreen<M, P extends object>(load: () => Promise<M>, pick: (module: M) => ComponentType<P>): LazyScreen<P> {
+  let Resolved: ComponentType<P> | null = null;
+  let loading: Promise<void> | null = null;
+  const preload = () => {
+    loading ??= load().then(
+      (m) => {
+        Resolved = pick(m);
+      },
+      (e: unknown) => {
+        // A failed load may be tried again on the next render.
+        loading = null;
+        throw e;
+      },
+    );
+    return loading;
+  };
+  function Screen(props: P): JSX.Element {
+    // Suspends only while the chunk is still on its way; a failure reaches the error boundary.
+    if (!Resolved) use(preload());
+    const C = Resolved as unknown as ComponentType<P>;
+    return <C {...props} />;
+  }
+  Screen.preload = preload;
+  return Screen;
+}
