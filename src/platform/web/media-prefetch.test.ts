@@ -199,7 +199,8 @@ describe('the prefetching loader', () => {
     const loader = new Loader({} as HlsConfig);
     const statsSeen = loader.stats;
     return new Promise<{ data: unknown; sameStats: boolean; loaded: number }>((resolve) => {
-      const context = { url, responseType, type: 'manifest', ...(range ? { rangeStart: 0, rangeEnd: 10 } : {}) } as LoaderContext;
+      // As hls.js asks: a whole file is the range 0 to 0.
+      const context = { url, responseType, type: 'manifest', rangeStart: 0, rangeEnd: range ? 10 : 0 } as LoaderContext;
       loader.load(context, {} as never, {
         onSuccess: (response, s) => resolve({ data: response.data, sameStats: s === statsSeen, loaded: s.loaded }),
         onError: () => undefined,

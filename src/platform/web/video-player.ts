@@ -146,7 +146,8 @@ export function prefetchingLoader(Network: LoaderClass, store: MediaPrefetchStor
 
     load(context: LoaderContext, config: LoaderConfiguration, callbacks: LoaderCallbacks<LoaderContext>): void {
       this.context = context;
-      const ranged = context.rangeStart !== undefined || context.rangeEnd !== undefined;
+      // hls.js asks for a byte range with a non-zero end (it sets 0 and 0 for a whole file).
+      const ranged = Boolean(context.rangeEnd);
       const held = ranged ? null : store.lookup(context.url);
       if (!held) {
         this.network.load(context, config, callbacks);

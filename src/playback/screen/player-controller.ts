@@ -130,6 +130,9 @@ export class PlayerController {
   private tab: number;
   private favoriteBusy = false;
   private playedOnce = false;
+  /** The generation whose next addresses are resolved, and the one whose player has started. */
+  private nextResolved = -1;
+  private startedPlaying = -1;
   private pageView: PageView | null = null;
   /** Hidden instances waiting to be destroyed. */
   private readonly retiring = new Set<Promise<void>>();
@@ -346,7 +349,10 @@ export class PlayerController {
       await this.createPlayer(address, resumeStartFor(this.deps.prefs, episodeKeyOf(item)), g, item);
       if (!this.live(g)) return;
       this.update({ showSpinner: false });
-      void this.resolver.prefetch(this.snapshot.items, i).then(() => this.prefetchMedia(g, i));
+      void this.resolver.prefetch(this.snapshot.items, i).then(() => {
+        this.nextResolved = g;
+        this.prefetchMedia(g, i);
+      });
       this.loadMoreAfter(i);
     } catch (e) {
       if (this.live(g)) this.update({ showSpinner: false, errorText: userMessageFor(e), networkError: isNetworkFailure(e) });
@@ -364,9 +370,12 @@ export class PlayerController {
     return entry;
   }
 
-  /** Has the platform hold the start of the page after `i`, so that a swipe there starts at once. */
+  /**
+   * Has the platform hold the start of the page after `i`, so that a swipe there starts at once.
+   * Only once this page plays: until then what is held may be what this page itself starts from.
+   */
   private prefetchMedia(g: number, i: number): void {
-    if (!this.live(g) || !this.deps.video.prefetch) return;
+    if (!this.live(g) || !this.deps.video.prefetch || this.nextResolved !== g || this.startedPlaying !== g) return;
     const next = this.snapshot.items[i + 1];
     const entry = this.usableAddress(next);
     if (!entry || !next) return;
@@ -477,6 +486,10 @@ export class PlayerController {
         if (!this.playedOnce) {
           this.playedOnce = true;
           this.deps.onFirstPlay?.();
+        }
+        if (this.startedPlaying !== this.generation) {
+          this.startedPlaying = this.generation;
+          this.prefetchMedia(this.generation, this.snapshot.index);
         }
         this.update({});
         return;
