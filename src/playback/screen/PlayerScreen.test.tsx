@@ -22,9 +22,10 @@ afterEach(() => {
 
 const advance = (ms: number) => act(() => vi.advanceTimersByTimeAsync(ms));
 
-function mount(over: Partial<PlayerScreenProps> & { feed?: DramaDetail[] } = {}) {
+function mount(over: Partial<PlayerScreenProps> & { feed?: DramaDetail[]; holdPlay?: boolean } = {}) {
   const catalogue = Object.assign(new FakeCatalogue(), { isLoggedIn: async () => true });
   if (over.feed) catalogue.feedAnswers = [{ items: over.feed, cursor: '' }];
+  catalogue.holdPlay = over.holdPlay ?? false;
   const video = new FakeVideoPlayerFactory();
   const props: PlayerScreenProps = {
     mode: 'drama',
@@ -139,6 +140,33 @@ describe('PlayerScreen', () => {
     expect(decodeURIComponent(video.last().source.url)).toContain('/1/2.m3u8');
     expect(screen.queryByText('上滑看下一集')).toBeNull();
     expect(pagesInDom()).toEqual([0, 1, 2]);
+  });
+
+  it.each([
+    ['a swipe to a page whose address is not in yet', 'swipe'],
+    ['an episode chosen in the sheet', 'picker'],
+  ])('shows no picture of the previous episode on the new page while %s', async (_name, how) => {
+    const { video, catalogue } = mount({ detail: drama(1, episodes(6)), startSort: 1, holdPlay: true });
+    await advance(20);
+    catalogue.release('1:1');
+    await advance(20);
+    const first = video.last();
+    expect(shownPage().querySelector('.player-view')).not.toBeNull();
+
+    if (how === 'swipe') {
+      fireEvent.keyDown(document.querySelector('.vertical-pager')!, { key: 'ArrowDown' });
+    } else {
+      fireEvent.click(within(shownPage()).getByRole('button', { name: '选集' }));
+      fireEvent.click(within(screen.getByRole('dialog', { name: '剧1' })).getByRole('listitem', { name: '5' }));
+    }
+    await advance(20);
+    // The new page waits for its address under the spinner, over its cover only.
+    expect(within(shownPage()).getByText(how === 'swipe' ? /^第 2 集/ : /^第 5 集/)).toBeTruthy();
+    expect(shownPage().querySelector('.spinner, [role="progressbar"]')).not.toBeNull();
+    expect(document.querySelector('.player-view')).toBeNull();
+    expect(first.callsOf('pause').length).toBeGreaterThan(0);
+    await advance(40);
+    expect(first.disposed).toBe(true);
   });
 
   it('shows "暂时没有内容" for an empty feed, and "重试" asks again', async () => {
