@@ -17,6 +17,7 @@ declare global {
       openPlay(dramaId: number, startSort: number): Promise<void>;
       pop(): void;
       liveVideos(): number;
+      prefetchBytes(): number;
       secrets: { read(k: string): Promise<string | null>; write(k: string, v: string): Promise<void> };
     };
   }

@@ -80,8 +80,8 @@ function instrumentPage() {
     for (let f = fiber; f; f = f.sibling) {
       const alt = f.alternate;
       if (COMPONENT_TAGS.has(f.tag) && (alt === null || (f.flags & PERFORMED_WORK) !== 0)) window.__renders += 1;
-      // An untouched subtree keeps its children objects: nothing below rendered.
-      if (f.child && (alt === null || alt.child !== f.child || (f.subtreeFlags ?? 0) !== 0)) count(f.child);
+      // An untouched subtree keeps its child objects (their flags are stale): nothing below rendered.
+      if (f.child && (alt === null || alt.child !== f.child)) count(f.child);
     }
   };
   let nextId = 1;
@@ -151,6 +151,7 @@ export async function runPlaybackBench() {
     let maxPrefetch = -1;
     /** One swipe up with the mouse; ms from the release to the next episode's first frame. */
     const swipe = async () => {
+      maxPrefetch = Math.max(maxPrefetch, await prefetchBytes());
       const before = await page.evaluate(() => window.__frames.length);
       const box = await pagerBox();
       const x = box.x + box.width / 2;
