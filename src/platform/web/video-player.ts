@@ -13,6 +13,7 @@ import type { HlsConfig, Loader, LoaderCallbacks, LoaderConfiguration, LoaderCon
 import hlsWorkerUrl from 'hls.js/dist/hls.worker.js?url';
 import type { VideoEvent, VideoPlayer, VideoPlayerConfig, VideoPlayerFactory, VideoPrefetchHint, VideoSource } from '../ports';
 import { MediaPrefetchStore, type PrefetchData } from './media-prefetch';
+import { startWorkerEarly } from './worker-warmup';
 
 type HlsListener = (event: string, data: { fatal?: boolean }) => void;
 
@@ -484,6 +485,7 @@ export function createWebVideoPlayerFactory(options: WebVideoOptions = {}): Vide
   const fetchMedia = options.fetchMedia ?? fetchMediaByBrowser;
   let prefetchHeaders: Record<string, string> = {};
   let hlsLoad: Promise<HlsClass> | null = null;
+  let preloaded = false;
   const loaders = new WeakMap<HlsClass, LoaderClass>();
   const shared: Shared = {
     loadHls: () => {
@@ -524,9 +526,11 @@ export function createWebVideoPlayerFactory(options: WebVideoOptions = {}): Vide
     },
     liveCount: () => live,
     preload() {
+      if (preloaded) return;
+      preloaded = true;
       void shared.loadHls().catch(() => undefined);
-      // Puts the worker script in the HTTP cache, so the first transmux does not wait for it.
-      void fetch(shared.workerPath, { credentials: 'same-origin' }).then((r) => r.arrayBuffer(), () => undefined).catch(() => undefined);
+      // The first transmux then finds the worker loaded and compiled.
+      if (options.workerPath === undefined) startWorkerEarly(shared.workerPath);
     },
     prefetch(source: VideoSource, hint: VideoPrefetchHint) {
       if (!isPlaylistAddress(source.url)) return;
