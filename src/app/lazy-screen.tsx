@@ -2,7 +2,7 @@
 // on a screen's first render even when the chunk was loaded ahead, and React then holds the revealed
 // screen back behind its fallback for a while; a screen loaded through `preload()` never suspends.
 
-import { use, type ComponentType, type JSX } from 'react';
+import { lazy, useState, type ComponentType, type JSX } from 'react';
 
 export interface LazyScreen<P> {
   (props: P): JSX.Element;
@@ -19,18 +19,23 @@ export function lazyScreen<M, P extends object>(load: () => Promise<M>, pick: (m
         Resolved = pick(m);
       },
       (e: unknown) => {
-        // A failed load may be tried again on the next render.
+        // A failed load may be tried again on the next display.
         loading = null;
         throw e;
       },
     );
     return loading;
   };
+  // The chunk still on its way: the usual suspending component, failures to the error boundary.
+  const Waiting = lazy(() => preload().then(() => ({ default: Resolved as ComponentType<P> })));
   function Screen(props: P): JSX.Element {
-    // Suspends only while the chunk is still on its way; a failure reaches the error boundary.
-    if (!Resolved) use(preload());
-    const C = Resolved as unknown as ComponentType<P>;
-    return <C {...props} />;
+    // Decided once per screen, so that the chunk arriving later never remounts it.
+    const [ready] = useState(() => Resolved);
+    if (ready) {
+      const C = ready;
+      return <C {...props} />;
+    }
+    return <Waiting {...(props as P & JSX.IntrinsicAttributes)} />;
   }
   Screen.preload = preload;
   return Screen;
