@@ -169,6 +169,44 @@ describe('PlayerScreen', () => {
     expect(first.disposed).toBe(true);
   });
 
+  it('works from the keyboard: named controls, the progress slider, and the arrow and Page keys between pages', async () => {
+    const { video } = mount({ detail: drama(1, episodes(4)), startSort: 1 });
+    await advance(20);
+    const p = video.last();
+    p.setDuration(60);
+    p.setPosition(5);
+    p.setPlaying(true);
+    await advance(300); // a redraw of the bar
+    const page = within(shownPage());
+    for (const name of ['暂停', '后退 10 秒', '前进 10 秒', '静音', '更多']) expect(page.getByRole('button', { name })).toBeTruthy();
+    const slider = page.getByRole('slider', { name: '播放进度' });
+    expect([slider.tabIndex, slider.getAttribute('aria-valuenow'), slider.getAttribute('aria-valuemax'), slider.getAttribute('aria-valuetext')]).toEqual([
+      0,
+      '5',
+      '60',
+      '00:05 / 01:00',
+    ]);
+
+    // The slider's keys seek and stay with the slider: the page does not change.
+    fireEvent.keyDown(slider, { key: 'ArrowRight' });
+    fireEvent.keyDown(slider, { key: 'ArrowDown' });
+    fireEvent.keyDown(slider, { key: 'End' });
+    expect(p.callsOf('seekTo')).toEqual(['seekTo:15', 'seekTo:5', 'seekTo:60']);
+    expect(screen.getByText('1/4')).toBeTruthy();
+
+    // From the pager or a button on the page, ArrowDown / PageDown go on and ArrowUp / PageUp back.
+    fireEvent.keyDown(page.getByRole('button', { name: '收藏' }), { key: 'ArrowDown' });
+    await advance(320);
+    expect(screen.getByText('2/4')).toBeTruthy();
+    const pager = screen.getByRole('region', { name: '剧集，按上下方向键切换' });
+    fireEvent.keyDown(pager, { key: 'PageDown' });
+    await advance(320);
+    expect(screen.getByText('3/4')).toBeTruthy();
+    fireEvent.keyDown(pager, { key: 'PageUp' });
+    await advance(320);
+    expect(screen.getByText('2/4')).toBeTruthy();
+  });
+
   it('shows "暂时没有内容" for an empty feed, and "重试" asks again', async () => {
     const { catalogue } = mount({ mode: 'feed', tabIndex: 0 });
     await advance(20);
