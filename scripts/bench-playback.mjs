@@ -212,6 +212,17 @@ export async function runPlaybackBench() {
       await page.waitForTimeout(300);
     }
 
+    // The same swipes with the episodes packaged as fMP4 (CMAF), which needs no transmuxing.
+    const cmaf = [];
+    const switched = await service.dev('media/format', { format: 'fmp4' });
+    if (switched.code === 0) {
+      for (let n = 0; n < 22; n++) {
+        await settle();
+        const ms = await swipe();
+        if (n >= 2) cmaf.push(ms); // the first pages were prefetched as MPEG-TS
+      }
+    }
+
     const p50 = median(swipes);
     const p90 = quantile(swipes, 0.9);
     const slow50 = median(throttled);
@@ -223,6 +234,12 @@ export async function runPlaybackBench() {
       [`swipe → first frame, next prefetched (p50, ${swipes.length})`, `${p50.toFixed(0)} ms`, '≤ 100 ms', p50 <= 100],
       ['  the same (p90)', `${p90.toFixed(0)} ms`, '≤ 150 ms', p90 <= 150],
       [`swipe → first frame, CPU ×4 (p50, ${throttled.length})`, `${slow50.toFixed(0)} ms`, '≤ 220 ms', slow50 <= 220],
+      [
+        `  swipe, fMP4 (CMAF) episodes (p50, ${cmaf.length})`,
+        cmaf.length > 0 ? `${median(cmaf).toFixed(0)} ms` : 'no fMP4 media',
+        cmaf.length > 0 ? '≤ 100 ms' : '',
+        cmaf.length === 0 || median(cmaf) <= 100,
+      ],
       [`open an episode cold, drama page 播放 (p50, ${cold.length})`, `${coldMs.toFixed(0)} ms`, '', true],
       ['  swipe / cold', (p50 / coldMs).toFixed(2), '≤ 0.4', p50 / coldMs <= 0.4],
       [`returning user's start → feed first frame (p50, ${coldStart.length})`, `${start50.toFixed(0)} ms`, '≤ 550 ms', start50 <= 550],
