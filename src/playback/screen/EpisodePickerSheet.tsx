@@ -52,7 +52,7 @@ export function EpisodePickerSheet({ drama, currentSort, onChoose, onDismiss }: 
           </button>
         </div>
         {subtitle !== '' && <p className="episode-sheet__subtitle">{subtitle}</p>}
-        <div className="episode-sheet__grid" role="list">
+        <div className="episode-sheet__grid" role="group" aria-label="选集">
           {episodes.map((e) => {
             const current = e.sort === currentSort;
             const classes = ['episode-cell', current ? 'episode-cell--current' : '', e.ready ? '' : 'episode-cell--off'];
@@ -60,11 +60,10 @@ export function EpisodePickerSheet({ drama, currentSort, onChoose, onDismiss }: 
               <button
                 key={e.sort}
                 type="button"
-                role="listitem"
                 className={classes.filter(Boolean).join(' ')}
                 disabled={!e.ready}
                 aria-current={current ? 'true' : undefined}
-                aria-label={String(e.sort)}
+                aria-label={cellLabel(e)}
                 onClick={() => onChoose(e.sort)}
               >
                 {current && (
@@ -85,4 +84,9 @@ export function EpisodePickerSheet({ drama, currentSort, onChoose, onDismiss }: 
       </div>
     </div>
   );
+}
+
+/** "第 5 集", with "（VIP）" on a locked episode and "（未上线）" on one not out yet. */
+function cellLabel(e: { sort: number; ready: boolean; locked: boolean }): string {
+  return `第 ${e.sort} 集${!e.ready ? '（未上线）' : e.locked ? '（VIP）' : ''}`;
 }

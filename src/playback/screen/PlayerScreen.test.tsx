@@ -112,11 +112,11 @@ describe('PlayerScreen', () => {
     fireEvent.click(within(shownPage()).getByRole('button', { name: '选集' }));
     const sheet = within(screen.getByRole('dialog', { name: '剧1' }));
     expect(sheet.getByText('全 6 集 · 前 3 集免费')).toBeTruthy();
-    expect(sheet.getByRole('listitem', { name: '1' }).getAttribute('aria-current')).toBe('true');
-    expect(sheet.getByRole('listitem', { name: '5' }).querySelector('.episode-cell__lock')).not.toBeNull();
+    expect(sheet.getByRole('button', { name: '第 1 集' }).getAttribute('aria-current')).toBe('true');
+    expect(sheet.getByRole('button', { name: '第 5 集（VIP）' }).querySelector('.episode-cell__lock')).not.toBeNull();
     expect(video.last().callsOf('pause')).toHaveLength(1);
 
-    fireEvent.click(sheet.getByRole('listitem', { name: '3' }));
+    fireEvent.click(sheet.getByRole('button', { name: '第 3 集' }));
     await advance(40);
     expect(screen.queryByRole('dialog')).toBeNull();
     expect(screen.getByText('1/3')).toBeTruthy(); // 3, 4 and the gate
@@ -157,7 +157,7 @@ describe('PlayerScreen', () => {
       fireEvent.keyDown(document.querySelector('.vertical-pager')!, { key: 'ArrowDown' });
     } else {
       fireEvent.click(within(shownPage()).getByRole('button', { name: '选集' }));
-      fireEvent.click(within(screen.getByRole('dialog', { name: '剧1' })).getByRole('listitem', { name: '5' }));
+      fireEvent.click(within(screen.getByRole('dialog', { name: '剧1' })).getByRole('button', { name: '第 5 集' }));
     }
     await advance(20);
     // The new page waits for its address under the spinner, over its cover only.
