@@ -121,7 +121,9 @@ export async function runPlaybackBench() {
   });
   try {
     await service.dev('ads', { position: 'splash', ads: [] });
+    // No banners: their rotation in the tabs not shown is not the player's cost.
     await service.dev('ads', { position: 'home_banner', ads: [] });
+    await service.dev('ads', { position: 'mine_banner', ads: [] });
     const user = (await service.dev('users', { vipLevel: 1, vipDays: 30 })).data;
     const page = await browser.newPage({ viewport: { width: 390, height: 844 } });
     const cdp = await page.context().newCDPSession(page);
