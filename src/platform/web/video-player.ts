@@ -463,7 +463,8 @@ class WebVideoPlayer implements VideoPlayer {
     this.listeners.clear();
     this.domEvents.abort();
     this.releaseHls();
-    this.video.pause();
+    // The screen has paused it already as a rule; a second pause of the element is not free.
+    if (!this.video.paused) this.video.pause();
     // Drops the element's hold on the stream so the download stops now, not at garbage collection.
     this.video.removeAttribute('src');
     try {
