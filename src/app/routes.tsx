@@ -61,14 +61,17 @@ export function prefetchScreens(): void {
   for (const screen of [HomeRoute, OnboardingScreen, ClaimScreen]) void screen.preload().catch(() => undefined);
 }
 
-/** The screens a user reaches from the home shell. */
+/** The screens a user reaches from the home shell (each listed, so none of them waits on first display). */
 export function prefetchLaterScreens(): void {
   for (const screen of [
     PlayRoute,
     DramaDetailScreen,
     TheaterListRoute,
+    SearchScreen,
     HistoryFavoritesScreen,
     LoginScreen,
+    RecoverScreen,
+    SetCredentialsScreen,
     PlansScreen,
     UsdtPayRoute,
     PurchaseHistoryScreen,
