@@ -18,6 +18,7 @@ declare global {
       pop(): void;
       liveVideos(): number;
       proxyFor(host: string): string;
+      prefetchBytes(): number;
       secrets: { read(k: string): Promise<string | null>; write(k: string, v: string): Promise<void> };
     };
   }

@@ -1,7 +1,7 @@
 import { test, expect } from './fixtures';
 import { startAs } from './app-hooks';
 
-type Beacons = { data: { list: { adId: number; kind: string }[] } };
+type Beacons = { data: { list: { adId: number; kind: string; at: number }[] } };
 
 test.describe('catalogue', () => {
   test('the theater tab shows the service sections; a Chinese genre section opens its encoded list', async ({ page, service }) => {
@@ -92,8 +92,13 @@ test.describe('catalogue', () => {
     const set = await service.dev<{ data: { list: { id: number }[] } }>('ads', { position: 'home_banner', ads });
     const ids = set.data.list.map((a) => a.id);
     await startAs(page, service);
+    // startAs signs in on a page that may reach the home shell (and show the banner once) before its
+    // reload: only the impressions of a page opened afresh count.
+    await page.goto('about:blank');
+    const since = Date.now();
+    await page.goto(service.url + '/');
     await page.getByRole('tab', { name: '剧场' }).click();
-    const impressions = async () => (await service.dev<Beacons>('beacons', {})).data.list.filter((b) => b.kind === 'imp' && ids.includes(b.adId));
+    const impressions = async () => (await service.dev<Beacons>('beacons', {})).data.list.filter((b) => b.kind === 'imp' && ids.includes(b.adId) && b.at >= since);
     await expect.poll(async () => (await impressions()).map((b) => b.adId).sort(), { timeout: 30_000 }).toEqual([...ids].sort());
     // Round again: back to the first ad, then on to the second; nothing more is reported.
     const dots = page.getByRole('tabpanel', { name: '剧场' }).locator('.ad-banner__dot');

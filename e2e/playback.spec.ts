@@ -49,6 +49,33 @@ test.describe('playback', () => {
     expect(await page.evaluate(() => document.querySelectorAll('video').length)).toBe(1);
   });
 
+  test('a swipe plays the next episode from its prefetched start: its playlist and first fragment are not asked for again', async ({ page, service }) => {
+    const media: string[] = [];
+    page.on('request', (r) => {
+      const url = new URL(r.url());
+      if (url.pathname.startsWith('/media/hls-clips/') || url.pathname === '/api/proxy/m3u8') media.push(url.pathname + url.search);
+    });
+    await startAs(page, service);
+    await expectPlaying(page);
+    // The next episode's playlist and first fragment are held in memory.
+    await expect.poll(() => page.evaluate(() => window.__lumora!.prefetchBytes()), { timeout: 20_000 }).toBeGreaterThan(20_000);
+    const beforeSwipe = media.length;
+    const nextFirst = media.filter((u) => u.endsWith('/seg000.mpegts')).at(-1)!;
+    const nextPlaylist = media.filter((u) => u.startsWith('/api/proxy/m3u8')).at(-1)!;
+    const nextClip = nextFirst.replace('seg000.mpegts', '');
+
+    await page.evaluate(() => document.querySelectorAll('video').forEach((v) => (v.dataset.first = '1')));
+    await swipeUp(page);
+    await expect
+      .poll(() => page.evaluate(() => [...document.querySelectorAll('video')].some((v) => !v.dataset.first && !v.paused && v.currentTime > 0.5)), { timeout: 20_000 })
+      .toBe(true);
+    // It plays that episode: the rest of its clip comes from the network, its start did not.
+    await expect.poll(() => media.slice(beforeSwipe).some((u) => u === nextClip + 'seg001.mpegts'), { timeout: 20_000 }).toBe(true);
+    expect(media.filter((u) => u === nextFirst)).toHaveLength(1);
+    expect(media.filter((u) => u === nextPlaylist)).toHaveLength(1);
+    expect(media.indexOf(nextFirst)).toBeLessThan(beforeSwipe);
+  });
+
   test('a locked episode turns into the gate, and a refresh after getting VIP plays it', async ({ page, service }) => {
     const user = await startAs(page, service);
     await openDramaAt(page, 13, 5);

@@ -82,10 +82,10 @@ const rows = [
   ['card grid: frame time while scrolling (median)', `${cards.frameIntervalMedianMs.toFixed(2)} ms`, '< 17.5 ms', cards.frameIntervalMedianMs < 17.5],
   ['  work per scroll frame (median / max)', `${cards.scrollWorkMedianMs.toFixed(2)} / ${cards.scrollWorkMaxMs.toFixed(2)} ms`, '', true],
   ['  cards in the DOM while scrolling (max)', `${cards.maxCardsInDom} of ${cards.cards}`, '', true],
-  ['first screen JavaScript (gzip)', kb(firstBytes), '< 120 KB', firstBytes < 120 * 1024],
+  ['first screen JavaScript (gzip)', kb(firstBytes), '≤ 100 KB', firstBytes <= 100 * 1024],
   ['  later screens in lazy chunks (gzip)', `${kb(lazyBytes)} in ${lazy.length} chunks`, '', true],
 ];
-console.log('\nbenchmark                                         result            budget');
+console.log('\nbenchmark                                               result            budget');
 for (const [name, value, budget, ok] of [...rows, ...playbackRows]) {
-  console.log(`${name.padEnd(50)}${value.padEnd(18)}${budget}${budget ? (ok ? '  ok' : '  OVER') : ''}`);
+  console.log(`${name.padEnd(56)}${value.padEnd(18)}${budget}${budget ? (ok ? '  ok' : '  OVER') : ''}`);
 }

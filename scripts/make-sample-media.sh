@@ -1,10 +1,13 @@
 #!/usr/bin/env bash
 # Generates the sample episodes the dev service streams: short portrait clips drawn from ffmpeg's
-# built-in test sources, each cut into a 2-second-segment HLS stream (H.264 + AAC in MPEG-TS, which
-# every HLS player decodes). Segments are named .mpegts, not .ts, so TypeScript tools leave them
-# alone; players go by the content. The output is committed; run this only to regenerate it.
+# built-in test sources, each cut into a 2-second-segment HLS stream, twice: H.264 + AAC in MPEG-TS
+# (clipN/, which the player transmuxes) and the same in fragmented MP4, CMAF (clipN-cmaf/: init.mp4
+# and .m4s segments, which need no transmuxing). The service's media format setting picks one.
+# MPEG-TS segments are named .mpegts, not .ts, so TypeScript tools leave them alone; players go by
+# the content. The output is committed; run this only to regenerate it.
 #
-#   bash scripts/make-sample-media.sh          # needs ffmpeg (Debian: apt-get install ffmpeg)
+#   bash scripts/make-sample-media.sh               # both formats; needs ffmpeg (Debian: apt-get install ffmpeg)
+#   FORMATS=cmaf bash scripts/make-sample-media.sh  # only the fMP4 set
 set -euo pipefail
 
 cd "$(dirname "$0")/.."
@@ -31,9 +34,15 @@ CLIPS=(
   "clip5|30|smptebars=size=${W}x${H}:rate=${FPS},hflip,hue=h=120|494"
 )
 
-rm -rf "$OUT"
+FORMATS="${FORMATS:-ts cmaf}"
 mkdir -p "$OUT"
 
+for format in $FORMATS; do
+case "$format" in
+  ts) suffix=""; container=(-hls_segment_type mpegts); segment="seg%03d.mpegts" ;;
+  cmaf) suffix="-cmaf"; container=(-hls_segment_type fmp4 -hls_fmp4_init_filename init.mp4); segment="seg%03d.m4s" ;;
+  *) echo "unknown format $format (ts or cmaf)" >&2; exit 1 ;;
+esac
 for entry in "${CLIPS[@]}"; do
   IFS='|' read -r name seconds source tone <<<"$entry"
   number="${name#clip}"
@@ -45,7 +54,9 @@ for entry in "${CLIPS[@]}"; do
     filter+=",drawtext=${box}:fontsize=20:x=(w-tw)/2:y=h*0.72:text='${seconds} s'"
   fi
   filter+="[v]"
-  mkdir -p "$OUT/$name"
+  dir="$OUT/$name$suffix"
+  rm -rf "$dir"
+  mkdir -p "$dir"
   # A keyframe every 2 s, and none elsewhere, so every segment is exactly 2 s and starts with one.
   ffmpeg -hide_banner -loglevel error -y \
     -f lavfi -i "${source}" \
@@ -57,9 +68,10 @@ for entry in "${CLIPS[@]}"; do
     -c:a aac -b:a 48k -ac 1 -ar 44100 \
     -fflags +bitexact -flags:v +bitexact -flags:a +bitexact \
     -f hls -hls_time 2 -hls_playlist_type vod -hls_list_size 0 -hls_flags independent_segments \
-    -hls_segment_filename "$OUT/$name/seg%03d.mpegts" \
-    "$OUT/$name/index.m3u8"
-  echo "$name: ${seconds} s, $(ls "$OUT/$name" | grep -c '\.mpegts$') segments"
+    "${container[@]}" -hls_segment_filename "$dir/$segment" \
+    "$dir/index.m3u8"
+  echo "$name$suffix: ${seconds} s, $(ls "$dir" | grep -c -v '\.m3u8$') files"
+done
 done
 
 du -sh "$OUT"

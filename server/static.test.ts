@@ -8,6 +8,7 @@ const dir = mkdtempSync(join(tmpdir(), 'lumora-static-'));
 mkdirSync(join(dir, 'assets'));
 writeFileSync(join(dir, 'index.html'), '<!doctype html><title>client</title>');
 writeFileSync(join(dir, 'assets', 'app.js'), 'console.log(1)');
+writeFileSync(join(dir, 'assets', 'hls.worker-B2x_9kQz.js'), 'self.onmessage = null');
 afterAll(() => rmSync(dir, { recursive: true, force: true }));
 
 describe('client files', () => {
@@ -22,6 +23,12 @@ describe('client files', () => {
       expect(res.status).toBe(200);
       expect(await res.text()).toContain('<title>client</title>');
     }
+  });
+
+  it('lets the browser keep hashed assets for good, and nothing else', async () => {
+    expect((await app.request('/assets/hls.worker-B2x_9kQz.js')).headers.get('cache-control')).toBe('public, max-age=31536000, immutable');
+    expect((await app.request('/assets/app.js')).headers.get('cache-control')).toBeNull();
+    expect((await app.request('/assets/missing-B2x_9kQz.js')).headers.get('cache-control')).not.toMatch(/immutable/);
   });
 
   it('never answers index.html for service paths', async () => {

@@ -18,6 +18,14 @@ export function isServicePath(path: string): boolean {
   );
 }
 
+// The build names every file under /assets/ after a hash of its content: such a file never changes,
+// so a returning user's start needs no request for it (the worker script included).
+const HASHED_ASSET_RE = /^\/assets\/[^/]+-[A-Za-z0-9_-]{8,}\.[a-z0-9]+$/;
+
+export function cacheControlFor(path: string): string | null {
+  return HASHED_ASSET_RE.test(path) ? 'public, max-age=31536000, immutable' : null;
+}
+
 /**
  * Serves the built client from `dir` at "/" (GET, and HEAD through it). Any other path without a
  * file gets index.html, so the client's own routes survive a reload. The folder may be built while
@@ -38,7 +46,11 @@ export function mountClient(app: Hono<AppEnv>, dir: string): void {
     files ??= serveStatic<AppEnv>({ root });
     index ??= serveStatic<AppEnv>({ path: join(root, 'index.html') });
     const served = await files(c, async () => {});
-    if (served) return served;
+    if (served) {
+      const cache = served.status === 200 ? cacheControlFor(c.req.path) : null;
+      if (cache) served.headers.set('Cache-Control', cache);
+      return served;
+    }
     c.header('Cache-Control', 'no-cache');
     return index(c, next);
   });

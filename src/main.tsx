@@ -27,6 +27,7 @@ platformReady.then((platform) => startApp(platform, { rootElement: document.getE
         liveVideos: () => container.read(platformEntry).video.liveCount(),
         /** The directive the process-wide proxy selector gives a host (recorded, not applied, on the web). */
         proxyFor: (host: string) => container.read(platformEntry).proxy.current()?.(host) ?? 'DIRECT',
+        prefetchBytes: () => container.read(platformEntry).video.prefetchedBytes?.() ?? 0,
         /** Opens a drama's episode in the player, as the drama page does. */
         openPlay: async (dramaId: number, startSort: number) => {
           const detail = await container.read(catalogueApiEntry).detail(dramaId);

@@ -5,8 +5,15 @@ import { fileURLToPath } from 'node:url';
 /** The committed sample streams (made by scripts/make-sample-media.sh): one folder per clip. */
 const CLIPS_DIR = fileURLToPath(new URL('./hls-clips/', import.meta.url));
 
+/** How the sample episodes are packaged: MPEG-TS (transmuxed by the player) or fMP4 (CMAF). */
+export type MediaFormat = 'ts' | 'fmp4';
+export const MEDIA_FORMATS: readonly MediaFormat[] = ['ts', 'fmp4'];
+/** fMP4 clips sit beside their MPEG-TS twins, in folders named with this suffix. */
+const CMAF_SUFFIX = '-cmaf';
+
 export interface Clip {
   name: string;
+  format: MediaFormat;
   /** The clip's own index.m3u8, with URIs relative to its folder. */
   playlist: string;
   /** Segment file name → bytes. */
@@ -52,7 +59,7 @@ export function clips(): Clip[] {
       return [];
     }
     const files = new Map(readdirSync(dir).filter((f) => FILE_RE.test(f)).map((f) => [f, readFileSync(join(dir, f))] as const));
-    return [{ name, playlist, files }];
+    return [{ name, format: name.endsWith(CMAF_SUFFIX) ? ('fmp4' as const) : ('ts' as const), playlist, files }];
   });
   return loaded;
 }
@@ -61,8 +68,8 @@ export function findClip(name: string): Clip | undefined {
   return clips().find((c) => c.name === name);
 }
 
-/** The clip an episode plays: fixed per episode, and never the same for two consecutive episodes. */
-export function clipFor(dramaId: number, sort: number): Clip | undefined {
-  const all = clips();
+/** The clip an episode plays in a format: fixed per episode, and never the same for two consecutive episodes. */
+export function clipFor(dramaId: number, sort: number, format: MediaFormat = 'ts'): Clip | undefined {
+  const all = clips().filter((c) => c.format === format);
   return all.length === 0 ? undefined : all[(dramaId * 3 + sort) % all.length];
 }

@@ -2,6 +2,9 @@ import { Hono } from 'hono';
 import { ApiError, ok, optionalNumber, optionalText, readJsonObject, type JsonObject } from '../envelope';
 import type { AppEnv, Deps } from '../types';
 import { MEDIA_SCOPES, windowMs, type MediaScope } from './media-faults';
+import { putSetting } from '../settings';
+import { MEDIA_FORMATS } from './clips';
+import { MEDIA_FORMAT_KEY, mediaFormatOf } from './hls-routes';
 
 function scopeOf(body: JsonObject): MediaScope {
   const scope = optionalText(body, 'scope', 'segments');
@@ -40,6 +43,15 @@ export function mediaDevControls(deps: Deps): Hono<AppEnv> {
     if (body.clear === true) faults.clear('drop');
     else faults.setDrop(windowMs(body.ms));
     return ok(c, faults.state());
+  });
+
+  // Which packaging the episode playlists name from now on: "ts" (MPEG-TS) or "fmp4" (CMAF).
+  app.post('/media/format', async (c) => {
+    const body = await readJsonObject(c);
+    const format = optionalText(body, 'format', '');
+    if (!(MEDIA_FORMATS as readonly string[]).includes(format)) throw new ApiError(400, `format 只能是 ${MEDIA_FORMATS.join('、')}`);
+    putSetting(deps.db, MEDIA_FORMAT_KEY, format);
+    return ok(c, { format: mediaFormatOf(deps) });
   });
 
   app.post('/media/expire', (c) => {

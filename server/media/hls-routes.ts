@@ -3,7 +3,16 @@ import { cors } from 'hono/cors';
 import { findDrama, isReady } from '../catalogue/store';
 import { ApiError } from '../envelope';
 import type { AppEnv, Deps } from '../types';
-import { clipFor, contentTypeOf, findClip, type Clip } from './clips';
+import { getSetting } from '../settings';
+import { clipFor, contentTypeOf, findClip, MEDIA_FORMATS, type Clip, type MediaFormat } from './clips';
+
+/** The setting that picks the episodes' packaging; unset, `LUMORA_MEDIA_FORMAT` or else MPEG-TS. */
+export const MEDIA_FORMAT_KEY = 'media_format';
+
+export function mediaFormatOf(deps: Pick<Deps, 'db'>): MediaFormat {
+  const value = getSetting(deps.db, MEDIA_FORMAT_KEY) ?? process.env.LUMORA_MEDIA_FORMAT ?? 'ts';
+  return (MEDIA_FORMATS as readonly string[]).includes(value) ? (value as MediaFormat) : 'ts';
+}
 import { PlaylistError, rewritePlaylist } from './playlist';
 
 export const PLAYLIST_TYPE = 'application/vnd.apple.mpegurl';
@@ -41,7 +50,7 @@ function episodeSource(deps: Deps, address: URL): Source {
   if (!drama) throw new ApiError(404, '短剧不存在');
   if (sort > drama.episode_count) throw new ApiError(404, '剧集不存在');
   if (!isReady(drama, sort)) throw new ApiError(404, '该集暂未上线');
-  const clip = clipFor(dramaId, sort);
+  const clip = clipFor(dramaId, sort, mediaFormatOf(deps));
   if (!clip) throw new ApiError(404, MSG_NO_PLAYLIST);
   const text = rewritePlaylist(clip.playlist, {
     base: clipBase(clip, address),

@@ -55,6 +55,23 @@ describe('episode streams', () => {
     expect(next[0].replace(/seg.*/, '')).not.toBe(segments[0].replace(/seg.*/, ''));
   });
 
+  it('the media format setting switches the episodes to fMP4 (CMAF): an init section and .m4s segments', async () => {
+    const s = testService();
+    const id = await dramaId(s, FREE_DRAMA);
+    const dev = (format: unknown) =>
+      s.app.request('/__dev/media/format', { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ format }) });
+    expect((await dev('webm')).status).toBe(400);
+    expect((await dev('fmp4')).status).toBe(200);
+    const text = await (await s.app.request(proxied(await playUrl(s, id, 1)))).text();
+    const init = /#EXT-X-MAP:URI="([^"]+)"/.exec(text)?.[1];
+    expect(init).toMatch(/^http:\/\/lumora\.test\/media\/hls-clips\/clip\d-cmaf\/init\.mp4$/);
+    for (const u of uris(text)) expect(u).toMatch(/^http:\/\/lumora\.test\/media\/hls-clips\/clip\d-cmaf\/seg\d{3}\.m4s$/);
+    const head = new Uint8Array(await (await s.app.request(init!)).arrayBuffer());
+    expect(new TextDecoder().decode(head.slice(4, 8))).toBe('ftyp');
+    expect((await dev('ts')).status).toBe(200);
+    expect(uris(await (await s.app.request(proxied(await playUrl(s, id, 1)))).text())[0]).toMatch(/\.mpegts$/);
+  });
+
   it('skip leaves out leading segments and renumbers the rest', async () => {
     const s = testService();
     const url = await playUrl(s, await dramaId(s, FREE_DRAMA), 1);

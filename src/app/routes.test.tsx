@@ -4,6 +4,7 @@ import { isValidElement, type ReactElement, type ReactNode } from 'react';
 import { describe, expect, it } from 'vitest';
 import type { Container } from './container';
 import { Router } from '../navigation/router';
+import type { LazyScreen } from './lazy-screen';
 import { buildRoutes, notFoundScreen } from './routes';
 
 // Stands in for every service: screens are only built here, never rendered.
@@ -37,6 +38,12 @@ async function screenOf(node: ReactNode): Promise<Described> {
 }
 
 async function nameOf(type: unknown): Promise<string> {
+  // A screen in its own chunk: its component once the chunk is in.
+  if (typeof type === 'function' && 'preload' in type && 'loaded' in type) {
+    const screen = type as unknown as LazyScreen<object>;
+    await screen.preload();
+    return nameOf(screen.loaded());
+  }
   if (typeof type === 'function') return type.name;
   const t = type as { $$typeof?: symbol; type?: unknown; _init?: (p: unknown) => unknown; _payload?: unknown };
   if (t.$$typeof === Symbol.for('react.memo')) return nameOf(t.type);

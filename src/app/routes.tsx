@@ -1,7 +1,8 @@
 // The route table. Each screen is built with the services it needs; screens of features that do
 // not exist yet are simply absent, so their locations show the not-found page.
 
-import { lazy, Suspense, useState, type ReactNode } from 'react';
+import { Suspense, useState, type ReactNode } from 'react';
+import { lazyScreen } from './lazy-screen';
 import type { Container } from './container';
 import type { RouteDef } from '../navigation/router';
 import { useEntry } from './context';
@@ -48,28 +49,53 @@ const loadPurchases = () => import('../payments/history');
 const loadCheckin = () => import('../engagement/checkin');
 const loadChat = () => import('../engagement/cs');
 const loadProfile = () => import('../profile/screens');
-const OnboardingScreen = lazy(() => loadOnboarding().then((m) => ({ default: m.OnboardingScreen })));
-const HomeRoute = lazy(() => loadHome().then((m) => ({ default: m.HomeRoute })));
-const TheaterListRoute = lazy(() => loadCatalogueScreens().then((m) => ({ default: m.TheaterListRoute })));
-const SearchScreen = lazy(() => loadCatalogueScreens().then((m) => ({ default: m.SearchScreen })));
-const DramaDetailScreen = lazy(() => loadCatalogueDetail().then((m) => ({ default: m.DramaDetailScreen })));
-const HistoryFavoritesScreen = lazy(() => loadCatalogueHistory().then((m) => ({ default: m.HistoryFavoritesScreen })));
-const PlansScreen = lazy(() => loadPayments().then((m) => ({ default: m.PlansScreen })));
-const UsdtPayRoute = lazy(() => loadUsdt().then((m) => ({ default: m.UsdtPayRoute })));
-const PurchaseHistoryScreen = lazy(() => loadPurchases().then((m) => ({ default: m.PurchaseHistoryScreen })));
-const CheckinScreen = lazy(() => loadCheckin().then((m) => ({ default: m.CheckinScreen })));
-const ChatScreen = lazy(() => loadChat().then((m) => ({ default: m.ChatScreen })));
-const RulesScreen = lazy(() => loadProfile().then((m) => ({ default: m.RulesScreen })));
-const SettingsScreen = lazy(() => loadProfile().then((m) => ({ default: m.SettingsScreen })));
-const PlayRoute = lazy(() => loadPlayer().then((m) => ({ default: m.PlayRoute })));
-const ClaimScreen = lazy(() => loadAccount().then((m) => ({ default: m.ClaimScreen })));
-const LoginScreen = lazy(() => loadAccount().then((m) => ({ default: m.LoginScreen })));
-const RecoverScreen = lazy(() => loadAccount().then((m) => ({ default: m.RecoverScreen })));
-const SetCredentialsScreen = lazy(() => loadAccount().then((m) => ({ default: m.SetCredentialsScreen })));
+const OnboardingScreen = lazyScreen(loadOnboarding, (m) => m.OnboardingScreen);
+const HomeRoute = lazyScreen(loadHome, (m) => m.HomeRoute);
+const TheaterListRoute = lazyScreen(loadCatalogueScreens, (m) => m.TheaterListRoute);
+const SearchScreen = lazyScreen(loadCatalogueScreens, (m) => m.SearchScreen);
+const DramaDetailScreen = lazyScreen(loadCatalogueDetail, (m) => m.DramaDetailScreen);
+const HistoryFavoritesScreen = lazyScreen(loadCatalogueHistory, (m) => m.HistoryFavoritesScreen);
+const PlansScreen = lazyScreen(loadPayments, (m) => m.PlansScreen);
+const UsdtPayRoute = lazyScreen(loadUsdt, (m) => m.UsdtPayRoute);
+const PurchaseHistoryScreen = lazyScreen(loadPurchases, (m) => m.PurchaseHistoryScreen);
+const CheckinScreen = lazyScreen(loadCheckin, (m) => m.CheckinScreen);
+const ChatScreen = lazyScreen(loadChat, (m) => m.ChatScreen);
+const RulesScreen = lazyScreen(loadProfile, (m) => m.RulesScreen);
+const SettingsScreen = lazyScreen(loadProfile, (m) => m.SettingsScreen);
+const PlayRoute = lazyScreen(loadPlayer, (m) => m.PlayRoute);
+const ClaimScreen = lazyScreen(loadAccount, (m) => m.ClaimScreen);
+const LoginScreen = lazyScreen(loadAccount, (m) => m.LoginScreen);
+const RecoverScreen = lazyScreen(loadAccount, (m) => m.RecoverScreen);
+const SetCredentialsScreen = lazyScreen(loadAccount, (m) => m.SetCredentialsScreen);
 
-/** Later screens load while the splash shows. */
+/**
+ * While the splash shows, the screens that can come right after it (home, onboarding, the claim);
+ * the rest once the first screen is up and the network is free (`prefetchLaterScreens`).
+ */
 export function prefetchScreens(): void {
-  for (const load of [loadOnboarding, loadHome, loadAccount, loadCatalogueScreens, loadCatalogueDetail, loadCatalogueHistory, loadPlayer, loadPayments, loadUsdt, loadPurchases, loadCheckin, loadChat, loadProfile]) void load().catch(() => undefined);
+  for (const screen of [HomeRoute, OnboardingScreen, ClaimScreen]) void screen.preload().catch(() => undefined);
+}
+
+/** The screens a user reaches from the home shell (each listed, so none of them waits on first display). */
+export function prefetchLaterScreens(): void {
+  for (const screen of [
+    PlayRoute,
+    DramaDetailScreen,
+    TheaterListRoute,
+    SearchScreen,
+    HistoryFavoritesScreen,
+    LoginScreen,
+    RecoverScreen,
+    SetCredentialsScreen,
+    PlansScreen,
+    UsdtPayRoute,
+    PurchaseHistoryScreen,
+    CheckinScreen,
+    ChatScreen,
+    RulesScreen,
+    SettingsScreen,
+  ])
+    void screen.preload().catch(() => undefined);
 }
 
 function Loading({ children }: { children: ReactNode }) {

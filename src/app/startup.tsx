@@ -54,6 +54,8 @@ export async function startApp(platform: Platform, options: StartOptions): Promi
   ]);
   const router = new Router<ReactNode>(buildRoutes(container), notFoundScreen, platform.console, platform.navigation, container.read(initialRouteEntry));
   prefetchScreens();
+  // The feed's player code and its worker load while the splash shows.
+  platform.video.preload?.();
 
   const onError = frameworkErrorHandler(platform.console);
   createRoot(options.rootElement, { onCaughtError: onError, onUncaughtError: onError, onRecoverableError: onError }).render(

@@ -205,10 +205,28 @@ export interface VideoPlayer {
   dispose(): void;
 }
 
+/** Where a prefetched stream will start, and until when its address may be used. */
+export interface VideoPrefetchHint {
+  startSec: number;
+  /** Epoch ms; nothing prefetched is played from then on. */
+  validUntil: number;
+}
+
 export interface VideoPlayerFactory {
   create(config: VideoPlayerConfig, source: VideoSource): VideoPlayer;
   /** Live player instances (for the benchmarks: there must never be more than one). */
   liveCount(): number;
+  /** Loads the player's code ahead of the first create (optional). */
+  preload?(): void;
+  /**
+   * Holds the start of the stream the user will likely play next (playlist and first seconds) for
+   * the next create; replaces whatever was held. Optional: without it every stream starts from the network.
+   */
+  prefetch?(source: VideoSource, hint: VideoPrefetchHint): void;
+  /** Drops what prefetch holds and stops its downloads, unless it is for `keepUrl`. */
+  cancelPrefetch?(keepUrl?: string): void;
+  /** Bytes prefetch holds now. */
+  prefetchedBytes?(): number;
 }
 
 /** Keeps the screen on while a video plays. */

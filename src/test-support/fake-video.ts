@@ -1,7 +1,7 @@
 // A video player factory for tests: records what the code under test asks of each player and lets
 // the test drive it (events, position, duration, buffered end, video size, autoplay refusal).
 
-import type { VideoEvent, VideoPlayer, VideoPlayerConfig, VideoPlayerFactory, VideoSource } from '../platform/ports';
+import type { VideoEvent, VideoPlayer, VideoPlayerConfig, VideoPlayerFactory, VideoPrefetchHint, VideoSource } from '../platform/ports';
 
 export class FakeVideoPlayer implements VideoPlayer {
   /** Every call, in order: "mount", "play", "pause", "seekTo:12", "setMuted:true", "setFit:cover", "setPlaybackRate:1.5", "dispose". */
@@ -149,6 +149,18 @@ export class FakeVideoPlayerFactory implements VideoPlayerFactory {
   /** The most live players seen at one time. */
   maxLive = 0;
   private live = 0;
+  /** Every prefetch and cancel asked for, in order: "prefetch <url> @<start>" and "cancel <keepUrl or ->". */
+  readonly prefetchLog: string[] = [];
+  lastPrefetchHint: VideoPrefetchHint | null = null;
+
+  prefetch(source: VideoSource, hint: VideoPrefetchHint): void {
+    this.prefetchLog.push(`prefetch ${decodeURIComponent(source.url)} @${hint.startSec}`);
+    this.lastPrefetchHint = hint;
+  }
+
+  cancelPrefetch(keepUrl?: string): void {
+    this.prefetchLog.push(`cancel ${keepUrl === undefined ? '-' : decodeURIComponent(keepUrl)}`);
+  }
 
   create(config: VideoPlayerConfig, source: VideoSource): FakeVideoPlayer {
     const player = new FakeVideoPlayer(config, source, () => {

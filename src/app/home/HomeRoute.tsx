@@ -18,6 +18,7 @@ import { apiClientEntry, appUpdaterEntry, baseAddressOf, packageInfoEntry } from
 import { readConfigThroughApi } from '../../net';
 import { HomeNotices } from '../../profile/HomeNotices';
 import { createHomeNotices } from '../../profile/home-notices';
+import { prefetchLaterScreens } from '../routes';
 
 export function HomeRoute({ c }: { c: Container }) {
   const platform = c.read(platformEntry);
@@ -57,7 +58,8 @@ function FeedTab({ c }: { c: Container }) {
   const tabIndex = useEntry(homeTabIndexEntry);
   // Re-rendered with the rebuilt services after a login or recovery.
   useEntry(sessionEntry);
-  return <PlayerScreen mode="feed" startSort={1} tabIndex={tabIndex} {...playerServices(c)} />;
+  // The other screens' chunks load once the feed plays, not in competition with its first frame.
+  return <PlayerScreen mode="feed" startSort={1} tabIndex={tabIndex} onFirstPlay={prefetchLaterScreens} {...playerServices(c)} />;
 }
 
 function FeedOverlays({ c, feedSelected }: { c: Container; feedSelected: boolean }) {

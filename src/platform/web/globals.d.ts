@@ -1,2 +1,9 @@
 /** The app's version name, defined by the build. */
 declare const __APP_VERSION__: string;
+
+// hls.js's light build has the full build's API minus features the app does not use; its package
+// export carries no types of its own.
+declare module 'hls.js/light' {
+  import Hls from 'hls.js';
+  export default Hls;
+}

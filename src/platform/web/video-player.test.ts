@@ -9,6 +9,7 @@ class StubHls implements HlsInstance {
   static supported = true;
   static readonly instances: StubHls[] = [];
   static readonly Events = { MANIFEST_PARSED: 'hlsManifestParsed', ERROR: 'hlsError' };
+  static readonly DefaultConfig = { loader: class {} };
   static isSupported() {
     return StubHls.supported;
   }
@@ -16,12 +17,21 @@ class StubHls implements HlsInstance {
   loaded: string | null = null;
   media: HTMLMediaElement | null = null;
   destroyed = false;
+  detached = 0;
   constructor(readonly config: Record<string, unknown>) {
     StubHls.instances.push(this);
   }
   on(event: string, listener: Listener) {
     this.handlers.set(event, [...(this.handlers.get(event) ?? []), listener]);
   }
+  off(event: string, listener: Listener) {
+    this.handlers.set(event, (this.handlers.get(event) ?? []).filter((l) => l !== listener));
+  }
+  detachMedia() {
+    this.media = null;
+    this.detached += 1;
+  }
+  stopLoad() {}
   fire(event: string, data: { fatal?: boolean } = {}) {
     for (const h of this.handlers.get(event) ?? []) h(event, data);
   }
@@ -101,15 +111,40 @@ describe('web video player over hls.js', () => {
     expect(video.style.objectFit).toBe('cover');
   });
 
-  it('on dispose destroys hls.js, removes the element and goes quiet', async () => {
+  it('on dispose detaches hls.js, removes the element and goes quiet', async () => {
     const { player, events, host, video, hls, factory } = await started();
     player.dispose();
-    expect(hls().destroyed).toBe(true);
+    expect(hls().detached).toBe(1);
     expect(host.querySelector('video')).toBeNull();
     expect(factory.liveCount()).toBe(0);
     video.dispatchEvent(new Event('playing'));
     hls().fire('hlsError', { fatal: true });
     expect(events).toEqual([]);
+  });
+
+  it("hands the one hls.js instance on to the next player with that stream's settings, never a failed one", async () => {
+    const { player, factory, hls } = await started();
+    const first = hls();
+    player.dispose();
+    const next = factory.create({ ...CONFIG, startPositionSec: null }, source('https://api.test/api/proxy/m3u8?skip=0&url=y', {}));
+    const host = document.createElement('div');
+    next.mount(host);
+    await vi.waitFor(() => expect(first.loaded).toBe('https://api.test/api/proxy/m3u8?skip=0&url=y'));
+    expect(StubHls.instances).toHaveLength(1);
+    expect(first.media).toBe(host.querySelector('video'));
+    expect(first.config).toMatchObject({ startPosition: -1, xhrSetup: undefined });
+    // The old player's listeners are gone: only the new one hears the instance.
+    const heard: string[] = [];
+    next.addListener((e) => heard.push(e.type));
+    first.fire('hlsError', { fatal: true });
+    expect(heard).toEqual(['exception']);
+
+    next.dispose();
+    expect(first.destroyed).toBe(true);
+    const third = factory.create(CONFIG, source('https://api.test/api/proxy/m3u8?skip=0&url=z'));
+    third.mount(document.createElement('div'));
+    await vi.waitFor(() => expect(StubHls.instances).toHaveLength(2));
+    third.dispose();
   });
 
   it('leaves a refused autoplay paused and unmuted, without an unhandled rejection', async () => {

@@ -1,24 +1,41 @@
 // The web video player: a <video> element fed by hls.js (or by the browser itself where it plays the
-// stream natively). hls.js is loaded on first use so it stays out of the first screen's bundle.
+// stream natively). hls.js (its light build: the app plays no subtitles, DRM or alternate audio) is
+// a lazy chunk, loaded while the splash shows through `preload()`.
+//
+// One hls.js instance serves every player in turn: a disposed player hands it back detached and
+// stopped, and the next one loads its stream into it. Its transmux worker therefore starts once and
+// stays, instead of being terminated and fetched and compiled again on every swipe. Only one player
+// is ever live; the instance in between plays nothing.
 
-import type { HlsConfig } from 'hls.js';
+import type { HlsConfig, Loader, LoaderCallbacks, LoaderConfiguration, LoaderContext, LoaderStats } from 'hls.js';
 // The ESM build of hls.js does not bundle its transmux worker; without this URL transmuxing runs on
 // the main thread and swipes stutter.
 import hlsWorkerUrl from 'hls.js/dist/hls.worker.js?url';
-import type { VideoEvent, VideoPlayer, VideoPlayerConfig, VideoPlayerFactory, VideoSource } from '../ports';
+import type { VideoEvent, VideoPlayer, VideoPlayerConfig, VideoPlayerFactory, VideoPrefetchHint, VideoSource } from '../ports';
+import { MediaPrefetchStore, type PrefetchData } from './media-prefetch';
+import { startWorkerEarly } from './worker-warmup';
+
+type HlsListener = (event: string, data: { fatal?: boolean }) => void;
 
 /** The part of hls.js this adapter uses (a stub stands in for it in tests). */
 export interface HlsInstance {
-  on(event: string, listener: (event: string, data: { fatal?: boolean }) => void): void;
+  readonly config: Partial<HlsConfig>;
+  on(event: string, listener: HlsListener): void;
+  off(event: string, listener: HlsListener): void;
   loadSource(url: string): void;
   attachMedia(media: HTMLMediaElement): void;
+  detachMedia(): void;
+  stopLoad(): void;
   destroy(): void;
 }
+
+type LoaderClass = new (config: HlsConfig) => Loader<LoaderContext>;
 
 export interface HlsClass {
   new (config: Partial<HlsConfig>): HlsInstance;
   isSupported(): boolean;
   readonly Events: { readonly MANIFEST_PARSED: string; readonly ERROR: string };
+  readonly DefaultConfig: { loader: LoaderClass };
 }
 
 export interface WebVideoOptions {
@@ -26,6 +43,9 @@ export interface WebVideoOptions {
   /** Address of hls.js's transmux worker script. */
   workerPath?: string;
   document?: Document;
+  /** Loads one address for the prefetch store (the browser's fetch by default). */
+  fetchMedia?: (url: string, type: 'text' | 'arraybuffer', headers: Record<string, string>, signal: AbortSignal) => Promise<PrefetchData>;
+  now?: () => number;
 }
 
 const HLS_MIME = 'application/vnd.apple.mpegurl';
@@ -65,13 +85,20 @@ export function isSettableHeader(name: string): boolean {
   return !FORBIDDEN_HEADERS.has(n) && !n.startsWith('proxy-') && !n.startsWith('sec-');
 }
 
+function settableHeaders(source: VideoSource): [string, string][] {
+  return Object.entries(source.headers).filter(([name]) => isSettableHeader(name));
+}
+
 /** The hls.js settings of one stream. */
 export function hlsConfigFor(config: VideoPlayerConfig, source: VideoSource, workerPath: string): Partial<HlsConfig> {
-  const headers = Object.entries(source.headers).filter(([name]) => isSettableHeader(name));
+  const headers = settableHeaders(source);
   const hlsConfig: Partial<HlsConfig> = {
     enableWorker: true,
     workerPath,
     autoStartLoad: true,
+    // The first fragment is requested as soon as the playlist is in, not a tick after the media
+    // element has opened its source.
+    startFragPrefetch: true,
     startPosition: config.startPositionSec ?? -1,
     // Automatic start level from the default estimate, without first loading a test fragment.
     startLevel: -1,
@@ -83,12 +110,73 @@ export function hlsConfigFor(config: VideoPlayerConfig, source: VideoSource, wor
     // The buffer-for-playback thresholds have no hls.js counterpart: the media element decides
     // when it has enough data to start or resume.
   };
-  if (headers.length > 0) {
-    hlsConfig.xhrSetup = (xhr) => {
-      for (const [name, value] of headers) xhr.setRequestHeader(name, value);
-    };
-  }
+  // Always set, so a recycled instance never keeps the previous stream's headers.
+  hlsConfig.xhrSetup =
+    headers.length > 0
+      ? (xhr) => {
+          for (const [name, value] of headers) xhr.setRequestHeader(name, value);
+        }
+      : undefined;
   return hlsConfig;
+}
+
+function freshStats(stats: LoaderStats, bytes: number): void {
+  const t = performance.now();
+  stats.loaded = stats.total = bytes;
+  stats.loading.start = stats.loading.first = stats.loading.end = t;
+}
+
+/**
+ * hls.js's loader, reading the prefetch store first: what it holds is answered at once; anything
+ * else, a byte range, or a held entry that turned out missing goes to the network as usual.
+ */
+export function prefetchingLoader(Network: LoaderClass, store: MediaPrefetchStore): LoaderClass {
+  return class PrefetchingLoader implements Loader<LoaderContext> {
+    private readonly network: Loader<LoaderContext>;
+    private aborted = false;
+    context: LoaderContext | null = null;
+
+    constructor(config: HlsConfig) {
+      // Made now: hls.js keeps a reference to the stats object before it calls load().
+      this.network = new Network(config);
+    }
+
+    get stats(): LoaderStats {
+      return this.network.stats;
+    }
+
+    load(context: LoaderContext, config: LoaderConfiguration, callbacks: LoaderCallbacks<LoaderContext>): void {
+      this.context = context;
+      // hls.js asks for a byte range with a non-zero end (it sets 0 and 0 for a whole file).
+      const ranged = Boolean(context.rangeEnd);
+      const held = ranged ? null : store.lookup(context.url);
+      if (!held) {
+        this.network.load(context, config, callbacks);
+        return;
+      }
+      void held.then((data) => {
+        if (this.aborted) return;
+        const wanted = context.responseType === 'arraybuffer' ? data instanceof ArrayBuffer : typeof data === 'string';
+        if (data === null || !wanted) {
+          this.network.load(context, config, callbacks);
+          return;
+        }
+        freshStats(this.stats, typeof data === 'string' ? data.length : data.byteLength);
+        callbacks.onSuccess({ url: context.url, data }, this.stats, context, null);
+      });
+    }
+
+    abort(): void {
+      this.aborted = true;
+      this.network.abort();
+    }
+
+    destroy(): void {
+      this.aborted = true;
+      this.network.destroy();
+      this.context = null;
+    }
+  };
 }
 
 // Addresses that are no playlist (a direct MP4) are handed to the element as they are, even though
@@ -98,8 +186,26 @@ function isPlaylistAddress(url: string): boolean {
 }
 
 async function loadHlsJs(): Promise<HlsClass> {
-  const module = await import('hls.js');
-  return module.default;
+  const module = await import('hls.js/light');
+  return module.default as unknown as HlsClass;
+}
+
+async function fetchMediaByBrowser(url: string, type: 'text' | 'arraybuffer', headers: Record<string, string>, signal: AbortSignal): Promise<PrefetchData> {
+  const response = await fetch(url, { headers, signal, credentials: 'omit' });
+  if (!response.ok) throw new Error(`HTTP ${response.status}`);
+  return type === 'text' ? response.text() : response.arrayBuffer();
+}
+
+/** What every player of one factory shares: hls.js, its one recycled instance, the prefetch store. */
+interface Shared {
+  loadHls: () => Promise<HlsClass>;
+  workerPath: string;
+  /** The instance no player holds now, ready for the next. */
+  idle: HlsInstance | null;
+  store: MediaPrefetchStore;
+  loaderFor(Hls: HlsClass): LoaderClass;
+  /** The playing stream buffered more, or its player went away. */
+  bufferChanged(): void;
 }
 
 class WebVideoPlayer implements VideoPlayer {
@@ -107,8 +213,10 @@ class WebVideoPlayer implements VideoPlayer {
   private readonly listeners = new Set<(event: VideoEvent) => void>();
   private readonly domEvents = new AbortController();
   private hls: HlsInstance | null = null;
+  private hlsEvents: [string, HlsListener][] = [];
   private attached = false;
   private disposed = false;
+  private failedHls = false;
   private wantPlay: boolean;
   private manifestParsed = false;
   private metadataLoaded = false;
@@ -118,10 +226,11 @@ class WebVideoPlayer implements VideoPlayer {
   constructor(
     private readonly config: VideoPlayerConfig,
     source: VideoSource,
-    private readonly options: Required<Omit<WebVideoOptions, 'document'>> & { document: Document },
+    private readonly shared: Shared,
+    document: Document,
     private readonly onDispose: () => void,
   ) {
-    const video = options.document.createElement('video');
+    const video = document.createElement('video');
     video.playsInline = true;
     video.setAttribute('playsinline', '');
     video.setAttribute('webkit-playsinline', '');
@@ -145,8 +254,20 @@ class WebVideoPlayer implements VideoPlayer {
     on('playing', () => this.emit({ type: 'play' }));
     on('pause', () => this.emit({ type: 'pause' }));
     on('ended', () => this.emit({ type: 'finished' }));
-    on('timeupdate', () => this.emit({ type: 'progress' }));
+    on('timeupdate', () => {
+      this.emit({ type: 'progress' });
+      this.shared.bufferChanged();
+    });
+    on('progress', () => this.shared.bufferChanged());
     on('error', () => this.fail(this.video.error ?? new Error('media error')));
+  }
+
+  /** Seconds buffered ahead of the position, or Infinity once the stream is buffered to its end. */
+  bufferedAhead(): number {
+    const end = this.bufferedEnd();
+    const d = this.duration();
+    if (d > 0 && end >= d - 0.25) return Infinity;
+    return end - this.position();
   }
 
   private async load(source: VideoSource): Promise<void> {
@@ -156,23 +277,30 @@ class WebVideoPlayer implements VideoPlayer {
     }
     let Hls: HlsClass;
     try {
-      Hls = await this.options.loadHls();
+      Hls = await this.shared.loadHls();
     } catch (e) {
       this.fail(e);
       return;
     }
     if (this.disposed) return;
     if (Hls.isSupported()) {
-      const hls = new Hls(hlsConfigFor(this.config, source, this.options.workerPath));
+      const settings = { ...hlsConfigFor(this.config, source, this.shared.workerPath), loader: this.shared.loaderFor(Hls) };
+      let hls = this.shared.idle;
+      this.shared.idle = null;
+      if (hls) Object.assign(hls.config, settings);
+      else hls = new Hls(settings);
       this.hls = hls;
-      hls.on(Hls.Events.MANIFEST_PARSED, () => {
+      this.listen(hls, Hls.Events.MANIFEST_PARSED, () => {
         this.manifestParsed = true;
         this.maybeInitialized();
       });
       // Non-fatal errors are hls.js's own to recover from; a fatal one ends this instance.
-      hls.on(Hls.Events.ERROR, (_event, data) => {
-        if (data.fatal) this.fail(data);
+      this.listen(hls, Hls.Events.ERROR, (_event, data) => {
+        if (!data.fatal) return;
+        this.failedHls = true;
+        this.fail(data);
       });
+      this.shared.store.streaming(source.url);
       hls.loadSource(source.url);
       hls.attachMedia(this.video);
       this.attached = true;
@@ -182,6 +310,32 @@ class WebVideoPlayer implements VideoPlayer {
       this.attachNatively(source.url);
     } else {
       this.fail(new Error('HLS playback is not supported by this browser'));
+    }
+  }
+
+  private listen(hls: HlsInstance, event: string, listener: HlsListener): void {
+    hls.on(event, listener);
+    this.hlsEvents.push([event, listener]);
+  }
+
+  /** Hands the instance back for the next player, or destroys it when it failed. */
+  private releaseHls(): void {
+    const hls = this.hls;
+    this.hls = null;
+    if (!hls) return;
+    for (const [event, listener] of this.hlsEvents) hls.off(event, listener);
+    this.hlsEvents = [];
+    try {
+      if (this.failedHls || this.shared.idle) throw new Error('not reused');
+      hls.stopLoad();
+      hls.detachMedia();
+      this.shared.idle = hls;
+    } catch {
+      try {
+        hls.destroy();
+      } catch {
+        // Already torn down.
+      }
     }
   }
 
@@ -308,13 +462,9 @@ class WebVideoPlayer implements VideoPlayer {
     this.disposed = true;
     this.listeners.clear();
     this.domEvents.abort();
-    try {
-      this.hls?.destroy();
-    } catch {
-      // Already torn down.
-    }
-    this.hls = null;
-    this.video.pause();
+    this.releaseHls();
+    // The screen has paused it already as a rule; a second pause of the element is not free.
+    if (!this.video.paused) this.video.pause();
     // Drops the element's hold on the stream so the download stops now, not at garbage collection.
     this.video.removeAttribute('src');
     try {
@@ -327,20 +477,70 @@ class WebVideoPlayer implements VideoPlayer {
   }
 }
 
+/** The playing stream has this much buffered ahead before a prefetch may download (seconds). */
+export const PREFETCH_AFTER_BUFFERED_SEC = 4;
+
 export function createWebVideoPlayerFactory(options: WebVideoOptions = {}): VideoPlayerFactory {
   let live = 0;
-  const resolved = {
-    loadHls: options.loadHls ?? loadHlsJs,
+  let current: WebVideoPlayer | null = null;
+  const fetchMedia = options.fetchMedia ?? fetchMediaByBrowser;
+  let prefetchHeaders: Record<string, string> = {};
+  let hlsLoad: Promise<HlsClass> | null = null;
+  let preloaded = false;
+  const loaders = new WeakMap<HlsClass, LoaderClass>();
+  const shared: Shared = {
+    loadHls: () => {
+      hlsLoad ??= (options.loadHls ?? loadHlsJs)().catch((e: unknown) => {
+        hlsLoad = null;
+        throw e;
+      });
+      return hlsLoad;
+    },
     workerPath: options.workerPath ?? hlsWorkerUrl,
+    idle: null,
+    store: new MediaPrefetchStore({
+      fetch: (url, type, signal) => fetchMedia(url, type, prefetchHeaders, signal),
+      now: options.now ?? (() => Date.now()),
+      mayDownload: () => current === null || current.bufferedAhead() >= PREFETCH_AFTER_BUFFERED_SEC,
+    }),
+    loaderFor(Hls) {
+      let loader = loaders.get(Hls);
+      if (!loader) {
+        loader = prefetchingLoader(Hls.DefaultConfig.loader, shared.store);
+        loaders.set(Hls, loader);
+      }
+      return loader;
+    },
+    bufferChanged: () => shared.store.pump(),
   };
   return {
     create(config, source) {
       live += 1;
       const document = options.document ?? globalThis.document;
-      return new WebVideoPlayer(config, source, { ...resolved, document }, () => {
+      const player: WebVideoPlayer = new WebVideoPlayer(config, source, shared, document, () => {
         live -= 1;
+        if (current === player) current = null;
+        shared.bufferChanged();
       });
+      current = player;
+      return player;
     },
     liveCount: () => live,
+    preload() {
+      if (preloaded) return;
+      preloaded = true;
+      void shared.loadHls().catch(() => undefined);
+      // The first transmux then finds the worker loaded and compiled.
+      if (options.workerPath === undefined) startWorkerEarly(shared.workerPath);
+    },
+    prefetch(source: VideoSource, hint: VideoPrefetchHint) {
+      if (!isPlaylistAddress(source.url)) return;
+      prefetchHeaders = Object.fromEntries(settableHeaders(source));
+      shared.store.prefetch({ url: source.url, startSec: hint.startSec, validUntil: hint.validUntil });
+    },
+    cancelPrefetch(keepUrl?: string) {
+      shared.store.cancel(keepUrl);
+    },
+    prefetchedBytes: () => shared.store.bytes(),
   };
 }

@@ -1,5 +1,6 @@
-import { useCallback, useEffect, useId, useRef, type KeyboardEvent, type MouseEvent } from 'react';
+import { useCallback, useId, useRef, type MouseEvent } from 'react';
 import { useBackHandler } from '../../navigation/hooks';
+import { useFocusTrap } from '../../ui/focus-trap';
 import { statusText, type DramaDetail } from '../../catalogue';
 import { CloseIcon, LockIcon, PlayIcon } from './icons';
 
@@ -27,21 +28,16 @@ export function EpisodePickerSheet({ drama, currentSort, onChoose, onDismiss }: 
   const episodes = [...drama.episodes].sort((a, b) => a.sort - b.sort);
   const subtitle = pickerSubtitle(drama);
 
-  useEffect(() => panel.current?.focus(), []);
+  // Focus stays in the sheet while it is open and goes back to 选集 after; Escape dismisses it.
+  useFocusTrap(panel, true, onDismiss);
   useBackHandler(useCallback(() => onDismiss(), [onDismiss]));
 
   const onBarrier = (e: MouseEvent) => {
     if (e.target === e.currentTarget) onDismiss();
   };
-  const onKeyDown = (e: KeyboardEvent) => {
-    if (e.key === 'Escape') {
-      e.stopPropagation();
-      onDismiss();
-    }
-  };
 
   return (
-    <div className="sheet-barrier" onClick={onBarrier} onKeyDown={onKeyDown}>
+    <div className="sheet-barrier" onClick={onBarrier}>
       <div ref={panel} className="episode-sheet" role="dialog" aria-modal="true" aria-labelledby={titleId} tabIndex={-1}>
         <div className="episode-sheet__head">
           <h2 id={titleId} className="episode-sheet__title">
@@ -52,7 +48,7 @@ export function EpisodePickerSheet({ drama, currentSort, onChoose, onDismiss }: 
           </button>
         </div>
         {subtitle !== '' && <p className="episode-sheet__subtitle">{subtitle}</p>}
-        <div className="episode-sheet__grid" role="list">
+        <div className="episode-sheet__grid" role="group" aria-label="选集">
           {episodes.map((e) => {
             const current = e.sort === currentSort;
             const classes = ['episode-cell', current ? 'episode-cell--current' : '', e.ready ? '' : 'episode-cell--off'];
@@ -60,11 +56,10 @@ export function EpisodePickerSheet({ drama, currentSort, onChoose, onDismiss }: 
               <button
                 key={e.sort}
                 type="button"
-                role="listitem"
                 className={classes.filter(Boolean).join(' ')}
                 disabled={!e.ready}
                 aria-current={current ? 'true' : undefined}
-                aria-label={String(e.sort)}
+                aria-label={cellLabel(e)}
                 onClick={() => onChoose(e.sort)}
               >
                 {current && (
@@ -85,4 +80,9 @@ export function EpisodePickerSheet({ drama, currentSort, onChoose, onDismiss }: 
       </div>
     </div>
   );
+}
+
+/** "第 5 集", with "（VIP）" on a locked episode and "（未上线）" on one not out yet. */
+function cellLabel(e: { sort: number; ready: boolean; locked: boolean }): string {
+  return `第 ${e.sort} 集${!e.ready ? '（未上线）' : e.locked ? '（VIP）' : ''}`;
 }

@@ -1,8 +1,9 @@
 // The player's control bar: play/pause, 10-second skips, mute, position text, a draggable progress
 // bar and an overflow menu with the playback speed. It reads the instance directly and redraws on
-// its events and a short interval while shown.
+// its events and, only while shown, on a short interval. Every control works from the keyboard:
+// the buttons as buttons, the progress bar as a slider (arrows ±10 s, Page keys ±60 s, Home/End).
 
-import { useEffect, useReducer, useRef, useState, type PointerEvent } from 'react';
+import { useEffect, useReducer, useRef, useState, type KeyboardEvent, type PointerEvent } from 'react';
 import type { VideoEvent, VideoPlayer } from '../../platform/ports';
 import { MoreIcon, PauseIcon, PlayIcon, SkipIcon, VolumeIcon } from './icons';
 import { CONTROLS_AUTO_HIDE_MS, CONTROLS_FADE_MS, PLAYBACK_SPEEDS, PLAYER_TRANSLATIONS, SKIP_MS } from './player-config';
@@ -29,6 +30,7 @@ function speedLabel(speed: number): string {
 }
 
 const REDRAW_MS = 250;
+const PAGE_SKIP_SEC = 60;
 
 export function PlayerControls({ player, onTogglePlay, wakeSignal }: PlayerControlsProps) {
   const [, redraw] = useReducer((n: number) => n + 1, 0);
@@ -56,15 +58,17 @@ export function PlayerControls({ player, onTogglePlay, wakeSignal }: PlayerContr
 
   useEffect(() => {
     const listener = (e: VideoEvent) => {
-      if (e.type !== 'exception') redraw();
+      if (e.type !== 'exception' && e.type !== 'progress') redraw();
     };
     player.addListener(listener);
-    const timer = setInterval(redraw, REDRAW_MS);
-    return () => {
-      player.removeListener(listener);
-      clearInterval(timer);
-    };
+    return () => player.removeListener(listener);
   }, [player]);
+  // The position and the progress bar move only where someone can see them.
+  useEffect(() => {
+    if (!visible) return;
+    const timer = setInterval(redraw, REDRAW_MS);
+    return () => clearInterval(timer);
+  }, [player, visible]);
 
   const seekBy = (ms: number) => {
     poke();
@@ -96,6 +100,32 @@ export function PlayerControls({ player, onTogglePlay, wakeSignal }: PlayerContr
     setScrub(null);
   };
 
+  const onBarKey = (e: KeyboardEvent) => {
+    if (!known) return;
+    const now = player.position();
+    const to =
+      e.key === 'ArrowRight' || e.key === 'ArrowUp'
+        ? now + SKIP_MS / 1000
+        : e.key === 'ArrowLeft' || e.key === 'ArrowDown'
+          ? now - SKIP_MS / 1000
+          : e.key === 'PageUp'
+            ? now + PAGE_SKIP_SEC
+            : e.key === 'PageDown'
+              ? now - PAGE_SKIP_SEC
+              : e.key === 'Home'
+                ? 0
+                : e.key === 'End'
+                  ? duration
+                  : null;
+    if (to === null) return;
+    // The keys are the slider's: the feed does not move on them.
+    e.preventDefault();
+    e.stopPropagation();
+    poke();
+    player.seekTo(Math.min(Math.max(to, 0), duration));
+    redraw();
+  };
+
   const played = known ? Math.min(position / duration, 1) : 0;
   const buffered = known ? Math.min(player.bufferedEnd() / duration, 1) : 0;
   const muted = player.isMuted();
@@ -119,9 +149,19 @@ export function PlayerControls({ player, onTogglePlay, wakeSignal }: PlayerContr
           poke();
         }
       }}
+      // Reaching a control with the keyboard shows the bar, as a touch does.
+      onFocus={() => {
+        if (!visible) poke();
+      }}
+      onKeyDown={(e) => {
+        if (e.key === 'Escape' && menu !== 'closed') {
+          e.stopPropagation();
+          setMenu('closed');
+        }
+      }}
     >
       {menu !== 'closed' && (
-        <div className="player-menu" role="menu">
+        <div className="player-menu" role="menu" aria-label={PLAYER_TRANSLATIONS.playbackSpeed}>
           {menu === 'overflow' ? (
             <button type="button" role="menuitem" className="player-menu__item" onClick={() => setMenu('speed')}>
               {PLAYER_TRANSLATIONS.playbackSpeed}
@@ -192,10 +232,14 @@ export function PlayerControls({ player, onTogglePlay, wakeSignal }: PlayerContr
         ref={bar}
         className="player-progress"
         role="slider"
+        tabIndex={0}
         aria-label="播放进度"
         aria-valuemin={0}
         aria-valuemax={known ? Math.floor(duration) : 0}
         aria-valuenow={Math.floor(position)}
+        aria-valuetext={`${formatTime(position)} / ${formatTime(known ? duration : 0)}`}
+        aria-disabled={!known}
+        onKeyDown={onBarKey}
         onPointerDown={onBarDown}
         onPointerMove={onBarMove}
         onPointerUp={onBarUp}

@@ -22,9 +22,10 @@ afterEach(() => {
 
 const advance = (ms: number) => act(() => vi.advanceTimersByTimeAsync(ms));
 
-function mount(over: Partial<PlayerScreenProps> & { feed?: DramaDetail[] } = {}) {
+function mount(over: Partial<PlayerScreenProps> & { feed?: DramaDetail[]; holdPlay?: boolean } = {}) {
   const catalogue = Object.assign(new FakeCatalogue(), { isLoggedIn: async () => true });
   if (over.feed) catalogue.feedAnswers = [{ items: over.feed, cursor: '' }];
+  catalogue.holdPlay = over.holdPlay ?? false;
   const video = new FakeVideoPlayerFactory();
   const props: PlayerScreenProps = {
     mode: 'drama',
@@ -111,11 +112,11 @@ describe('PlayerScreen', () => {
     fireEvent.click(within(shownPage()).getByRole('button', { name: '选集' }));
     const sheet = within(screen.getByRole('dialog', { name: '剧1' }));
     expect(sheet.getByText('全 6 集 · 前 3 集免费')).toBeTruthy();
-    expect(sheet.getByRole('listitem', { name: '1' }).getAttribute('aria-current')).toBe('true');
-    expect(sheet.getByRole('listitem', { name: '5' }).querySelector('.episode-cell__lock')).not.toBeNull();
+    expect(sheet.getByRole('button', { name: '第 1 集' }).getAttribute('aria-current')).toBe('true');
+    expect(sheet.getByRole('button', { name: '第 5 集（VIP）' }).querySelector('.episode-cell__lock')).not.toBeNull();
     expect(video.last().callsOf('pause')).toHaveLength(1);
 
-    fireEvent.click(sheet.getByRole('listitem', { name: '3' }));
+    fireEvent.click(sheet.getByRole('button', { name: '第 3 集' }));
     await advance(40);
     expect(screen.queryByRole('dialog')).toBeNull();
     expect(screen.getByText('1/3')).toBeTruthy(); // 3, 4 and the gate
@@ -139,6 +140,71 @@ describe('PlayerScreen', () => {
     expect(decodeURIComponent(video.last().source.url)).toContain('/1/2.m3u8');
     expect(screen.queryByText('上滑看下一集')).toBeNull();
     expect(pagesInDom()).toEqual([0, 1, 2]);
+  });
+
+  it.each([
+    ['a swipe to a page whose address is not in yet', 'swipe'],
+    ['an episode chosen in the sheet', 'picker'],
+  ])('shows no picture of the previous episode on the new page while %s', async (_name, how) => {
+    const { video, catalogue } = mount({ detail: drama(1, episodes(6)), startSort: 1, holdPlay: true });
+    await advance(20);
+    catalogue.release('1:1');
+    await advance(20);
+    const first = video.last();
+    expect(shownPage().querySelector('.player-view')).not.toBeNull();
+
+    if (how === 'swipe') {
+      fireEvent.keyDown(document.querySelector('.vertical-pager')!, { key: 'ArrowDown' });
+    } else {
+      fireEvent.click(within(shownPage()).getByRole('button', { name: '选集' }));
+      fireEvent.click(within(screen.getByRole('dialog', { name: '剧1' })).getByRole('button', { name: '第 5 集' }));
+    }
+    await advance(20);
+    // The new page waits for its address under the spinner, over its cover only.
+    expect(within(shownPage()).getByText(how === 'swipe' ? /^第 2 集/ : /^第 5 集/)).toBeTruthy();
+    expect(shownPage().querySelector('.spinner, [role="progressbar"]')).not.toBeNull();
+    expect(document.querySelector('.player-view')).toBeNull();
+    expect(first.callsOf('pause').length).toBeGreaterThan(0);
+    await advance(40);
+    expect(first.disposed).toBe(true);
+  });
+
+  it('works from the keyboard: named controls, the progress slider, and the arrow and Page keys between pages', async () => {
+    const { video } = mount({ detail: drama(1, episodes(4)), startSort: 1 });
+    await advance(20);
+    const p = video.last();
+    p.setDuration(60);
+    p.setPosition(5);
+    p.setPlaying(true);
+    await advance(300); // a redraw of the bar
+    const page = within(shownPage());
+    for (const name of ['暂停', '后退 10 秒', '前进 10 秒', '静音', '更多']) expect(page.getByRole('button', { name })).toBeTruthy();
+    const slider = page.getByRole('slider', { name: '播放进度' });
+    expect([slider.tabIndex, slider.getAttribute('aria-valuenow'), slider.getAttribute('aria-valuemax'), slider.getAttribute('aria-valuetext')]).toEqual([
+      0,
+      '5',
+      '60',
+      '00:05 / 01:00',
+    ]);
+
+    // The slider's keys seek and stay with the slider: the page does not change.
+    fireEvent.keyDown(slider, { key: 'ArrowRight' });
+    fireEvent.keyDown(slider, { key: 'ArrowDown' });
+    fireEvent.keyDown(slider, { key: 'End' });
+    expect(p.callsOf('seekTo')).toEqual(['seekTo:15', 'seekTo:5', 'seekTo:60']);
+    expect(screen.getByText('1/4')).toBeTruthy();
+
+    // From the pager or a button on the page, ArrowDown / PageDown go on and ArrowUp / PageUp back.
+    fireEvent.keyDown(page.getByRole('button', { name: '收藏' }), { key: 'ArrowDown' });
+    await advance(320);
+    expect(screen.getByText('2/4')).toBeTruthy();
+    const pager = screen.getByRole('region', { name: '剧集，按上下方向键切换' });
+    fireEvent.keyDown(pager, { key: 'PageDown' });
+    await advance(320);
+    expect(screen.getByText('3/4')).toBeTruthy();
+    fireEvent.keyDown(pager, { key: 'PageUp' });
+    await advance(320);
+    expect(screen.getByText('2/4')).toBeTruthy();
   });
 
   it('shows "暂时没有内容" for an empty feed, and "重试" asks again', async () => {

@@ -1,7 +1,7 @@
 // The full-screen vertical player: the feed (first home tab) or one drama's episodes (`/play`).
 // The controller holds every state and timer; this renders its state and forwards gestures.
 
-import { useCallback, useEffect, useRef, useState, useSyncExternalStore, type CSSProperties } from 'react';
+import { memo, useCallback, useEffect, useRef, useState, useSyncExternalStore, type CSSProperties } from 'react';
 import type { Session } from '../../account';
 import { useIsCurrentPage, useNavigator } from '../../navigation/hooks';
 import { episodeLabel, statusText, type DramaDetail } from '../../catalogue';
@@ -42,6 +42,8 @@ export interface PlayerScreenProps {
   snackbar: Pick<SnackbarQueue, 'success' | 'notice'>;
   /** VIP plans for the gate's price chips. */
   plans: () => Promise<readonly VipPlan[]>;
+  /** Called once, when the first episode starts playing. */
+  onFirstPlay?: () => void;
 }
 
 const noop = () => () => {};
@@ -89,6 +91,7 @@ export function PlayerScreen(props: PlayerScreenProps) {
       messages: { success: (t) => now().snackbar.success(t), notice: (t) => now().snackbar.notice(t) },
       openUpgrade: () => nav.push('/upgrade'),
       openDrama: (id) => void nav.push('/drama/' + id),
+      onFirstPlay: () => now().onFirstPlay?.(),
     });
     setController(c);
     void c.start();
@@ -149,6 +152,7 @@ export function PlayerScreen(props: PlayerScreenProps) {
         ref={attachPager}
         count={items.length}
         index={index}
+        label={drama ? PlayerTexts.episodeList : PlayerTexts.feedList}
         onPageChange={(v) => controller.pageChanged(v)}
         renderPage={(i) => {
           const item = items[i];
@@ -165,7 +169,7 @@ export function PlayerScreen(props: PlayerScreenProps) {
               />
             );
           }
-          return <EpisodePage item={item} current={i === index} state={state} controller={controller} />;
+          return <EpisodePage item={item} view={i === index ? currentView(state) : IDLE_VIEW} controller={controller} />;
         }}
       />
       <header className="player-top">
@@ -194,20 +198,61 @@ export function PlayerScreen(props: PlayerScreenProps) {
   );
 }
 
+/** What of the screen's state one page shows; the pages beside the current one show none of it. */
+interface PageShown {
+  current: boolean;
+  player: VideoPlayer | null;
+  errorText: string | null;
+  spinner: boolean;
+  slowHint: boolean;
+  userPaused: boolean;
+  aspectRatio: number;
+}
+
+const IDLE_VIEW: PageShown = { current: false, player: null, errorText: null, spinner: false, slowHint: false, userPaused: false, aspectRatio: 0 };
+
+function currentView(state: PlayerState): PageShown {
+  return {
+    current: true,
+    player: state.player,
+    errorText: state.errorText,
+    spinner: state.showSpinner,
+    slowHint: state.slowHint,
+    userPaused: state.userPaused,
+    aspectRatio: state.aspectRatio,
+  };
+}
+
+function sameView(a: PageShown, b: PageShown): boolean {
+  return (
+    a.current === b.current &&
+    a.player === b.player &&
+    a.errorText === b.errorText &&
+    a.spinner === b.spinner &&
+    a.slowHint === b.slowHint &&
+    a.userPaused === b.userPaused &&
+    a.aspectRatio === b.aspectRatio
+  );
+}
+
 interface EpisodePageProps {
   item: PlaylistItem;
-  current: boolean;
-  state: PlayerState;
+  view: PageShown;
   controller: PlayerController;
 }
 
+// A page renders again only when its item or its part of the state changed, not on every change
+// of the screen (a drag, a spinner on another page).
+const EpisodePage = memo(
+  EpisodePageView,
+  (a, b) => a.item === b.item && a.controller === b.controller && sameView(a.view, b.view),
+);
+
 /** One episode's page: cover, the picture (current page only), overlays, buttons and labels. */
-function EpisodePage({ item, current, state, controller }: EpisodePageProps) {
+function EpisodePageView({ item, view, controller }: EpisodePageProps) {
   const { summary } = item.drama;
   const cover = coverAddress(summary.cover);
-  const player = current ? state.player : null;
-  const errorText = current ? state.errorText : null;
-  const spinner = current && state.showSpinner;
+  const { current, player, errorText, spinner } = view;
   const [wake, setWake] = useState(0);
 
   const line = [episodeLabel(item.episode?.sort ?? 0), statusText(summary), ...summary.tags.slice(0, 3)].filter((t) => t !== '').join(' · ');
@@ -217,13 +262,13 @@ function EpisodePage({ item, current, state, controller }: EpisodePageProps) {
     <div className="episode-page">
       <div className="episode-page__cover">{cover !== '' && <NetworkImage src={cover} alt="" fit="cover" />}</div>
       <div className="episode-page__shade" />
-      {player && <PlayerView key={instanceId(player)} player={player} aspectRatio={state.aspectRatio} />}
+      {player && <PlayerView key={instanceId(player)} player={player} aspectRatio={view.aspectRatio} />}
       {spinner && (
         <div className="episode-page__center">
           <Spinner />
         </div>
       )}
-      {current && state.slowHint && errorText === null && <p className="episode-page__slow">{PlayerTexts.slowNetwork}</p>}
+      {current && view.slowHint && errorText === null && <p className="episode-page__slow">{PlayerTexts.slowNetwork}</p>}
       {errorText !== null && (
         <div className="episode-page__center">
           <button type="button" className="episode-page__error" onClick={() => controller.retry()}>
@@ -231,7 +276,7 @@ function EpisodePage({ item, current, state, controller }: EpisodePageProps) {
           </button>
         </div>
       )}
-      {current && state.userPaused && !spinner && (
+      {current && view.userPaused && !spinner && (
         <div className="episode-page__center episode-page__paused" aria-hidden="true">
           <PlayIcon size={72} />
         </div>

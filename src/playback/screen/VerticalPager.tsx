@@ -1,5 +1,6 @@
 // A full-height vertical pager. Only the pages next to the shown one are in the DOM, so an endless
-// feed stays light; moves run as a CSS transform transition (300 ms, ease-out).
+// feed stays light; moves run as a CSS transform transition (300 ms, ease-out). A drag moves the
+// pages by writing their transform directly: following the finger renders nothing.
 
 import {
   useEffect,
@@ -31,6 +32,8 @@ export interface VerticalPagerProps {
   onPageChange: (index: number) => void;
   /** Pages kept on each side of the shown one. */
   keep?: number;
+  /** The accessible name; the arrow and Page keys move between pages. */
+  label?: string;
   ref?: Ref<PageViewHandle>;
 }
 
@@ -45,10 +48,13 @@ const FLICK_PX_PER_MS = 0.5;
 const DRAG_SLOP_PX = 8;
 const WHEEL_STEP = 40;
 
-export function VerticalPager({ count, index, renderPage, onPageChange, keep = 1, ref }: VerticalPagerProps) {
+function pageTransform(pagesFromShown: number, offsetPx: number): string {
+  return `translate3d(0, calc(${pagesFromShown * 100}% + ${offsetPx}px), 0)`;
+}
+
+export function VerticalPager({ count, index, renderPage, onPageChange, keep = 1, label, ref }: VerticalPagerProps) {
   const root = useRef<HTMLDivElement>(null);
   const [move, setMove] = useState<Move | null>(null);
-  const [drag, setDrag] = useState<number | null>(null);
   const moveTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
   const gesture = useRef<{ id: number; x: number; y: number; t: number; dragging: boolean } | null>(null);
   const suppressClick = useRef(false);
@@ -64,12 +70,24 @@ export function VerticalPager({ count, index, renderPage, onPageChange, keep = 1
     if (moveTimer.current) clearTimeout(moveTimer.current);
     moveTimer.current = null;
   };
+
+  /** Puts every page in the DOM at `rest` (the page shown) shifted by `offsetPx`, with or without the animation. */
+  const place = (rest: number, offsetPx: number, animated: boolean) => {
+    for (const el of root.current?.children ?? []) {
+      const i = Number((el as HTMLElement).dataset.page);
+      if (!Number.isFinite(i)) continue;
+      const style = (el as HTMLElement).style;
+      style.transition = animated ? `transform ${PAGE_ANIMATION_MS}ms ${PAGE_EASING}` : 'none';
+      style.transform = pageTransform(i - rest, offsetPx);
+    }
+  };
   useEffect(() => stopMove, []);
 
   /** Runs a move; `announce` says when the parent hears of it: at once (a swipe) or at the end. */
   const startMove = (to: number, announce: 'now' | 'end') => {
     stopMove();
-    setDrag(null);
+    // A drag left the pages where the finger was; they go on from there to their place.
+    place(to, 0, true);
     setMove({ from: shown, to });
     if (announce === 'now' && to !== index) onPageChangeRef.current(to);
     moveTimer.current = setTimeout(() => {
@@ -87,7 +105,7 @@ export function VerticalPager({ count, index, renderPage, onPageChange, keep = 1
     jumpTo() {
       stopMove();
       setMove(null);
-      setDrag(null);
+      place(index, 0, false);
     },
   }));
 
@@ -110,7 +128,7 @@ export function VerticalPager({ count, index, renderPage, onPageChange, keep = 1
     }
     // Past either end the page only gives a little.
     const atEnd = (dy > 0 && shown === 0) || (dy < 0 && shown >= count - 1);
-    setDrag(atEnd ? dy * 0.25 : dy);
+    place(shown, atEnd ? dy * 0.25 : dy, false);
   };
   const onPointerEnd = (e: PointerEvent) => {
     const g = gesture.current;
@@ -142,7 +160,8 @@ export function VerticalPager({ count, index, renderPage, onPageChange, keep = 1
   };
   const onKeyDown = (e: KeyboardEvent) => {
     const step = e.key === 'ArrowDown' || e.key === 'PageDown' ? 1 : e.key === 'ArrowUp' || e.key === 'PageUp' ? -1 : 0;
-    if (step === 0 || e.target !== e.currentTarget) return;
+    // Also from a control on the page, unless that control took the key for itself (a slider, a menu).
+    if (step === 0 || e.defaultPrevented || e.altKey || e.ctrlKey || e.metaKey) return;
     e.preventDefault();
     const to = clamp(shown + step);
     if (to !== shown) startMove(to, 'now');
@@ -150,7 +169,7 @@ export function VerticalPager({ count, index, renderPage, onPageChange, keep = 1
 
   const lo = clamp(Math.min(shown, move?.from ?? shown) - keep);
   const hi = clamp(Math.max(shown, move?.from ?? shown) + keep);
-  const animated = move !== null && drag === null;
+  const animated = move !== null;
   const pages: ReactNode[] = [];
   for (let i = lo; count > 0 && i <= hi; i++) {
     pages.push(
@@ -160,7 +179,7 @@ export function VerticalPager({ count, index, renderPage, onPageChange, keep = 1
         data-page={i}
         aria-hidden={i !== shown}
         style={{
-          transform: `translate3d(0, calc(${(i - shown) * 100}% + ${drag ?? 0}px), 0)`,
+          transform: pageTransform(i - shown, 0),
           transition: animated ? `transform ${PAGE_ANIMATION_MS}ms ${PAGE_EASING}` : 'none',
         }}
       >
@@ -174,6 +193,8 @@ export function VerticalPager({ count, index, renderPage, onPageChange, keep = 1
       ref={root}
       className="vertical-pager"
       tabIndex={0}
+      role="region"
+      aria-label={label}
       onPointerDown={onPointerDown}
       onPointerMove={onPointerMove}
       onPointerUp={onPointerEnd}

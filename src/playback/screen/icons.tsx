@@ -1,6 +1,7 @@
-// The player's icons: plain SVG in the current text colour.
+// The player's icons: plain SVG in the current text colour. Memoized: their props are plain values,
+// so a redraw of the controls or a page leaves them alone.
 
-import type { ReactNode } from 'react';
+import { memo, type ReactNode } from 'react';
 
 type IconProps = { size?: number };
 
@@ -12,15 +13,15 @@ function Svg({ size = 24, children }: { size?: number; children: ReactNode }) {
   );
 }
 
-export function GridIcon({ size }: IconProps) {
+export const GridIcon = memo(function GridIcon({ size }: IconProps) {
   return (
     <Svg size={size}>
       <path fill="currentColor" d="M4 4h7v7H4V4zm9 0h7v7h-7V4zM4 13h7v7H4v-7zm9 0h7v7h-7v-7z" />
     </Svg>
   );
-}
+});
 
-export function HeartIcon({ size, filled }: IconProps & { filled: boolean }) {
+export const HeartIcon = memo(function HeartIcon({ size, filled }: IconProps & { filled: boolean }) {
   return (
     <Svg size={size}>
       <path
@@ -32,9 +33,9 @@ export function HeartIcon({ size, filled }: IconProps & { filled: boolean }) {
       />
     </Svg>
   );
-}
+});
 
-export function InfoIcon({ size }: IconProps) {
+export const InfoIcon = memo(function InfoIcon({ size }: IconProps) {
   return (
     <Svg size={size}>
       <path
@@ -43,33 +44,33 @@ export function InfoIcon({ size }: IconProps) {
       />
     </Svg>
   );
-}
+});
 
-export function UpArrowIcon({ size = 16 }: IconProps) {
+export const UpArrowIcon = memo(function UpArrowIcon({ size = 16 }: IconProps) {
   return (
     <Svg size={size}>
       <path fill="currentColor" d="M12 5l-7 7 1.4 1.4L11 8.8V20h2V8.8l4.6 4.6L19 12z" />
     </Svg>
   );
-}
+});
 
-export function PlayIcon({ size }: IconProps) {
+export const PlayIcon = memo(function PlayIcon({ size }: IconProps) {
   return (
     <Svg size={size}>
       <path fill="currentColor" d="M8 5v14l11-7z" />
     </Svg>
   );
-}
+});
 
-export function PauseIcon({ size }: IconProps) {
+export const PauseIcon = memo(function PauseIcon({ size }: IconProps) {
   return (
     <Svg size={size}>
       <path fill="currentColor" d="M6 5h4v14H6zm8 0h4v14h-4z" />
     </Svg>
   );
-}
+});
 
-export function VolumeIcon({ size, muted }: IconProps & { muted: boolean }) {
+export const VolumeIcon = memo(function VolumeIcon({ size, muted }: IconProps & { muted: boolean }) {
   return (
     <Svg size={size}>
       <path fill="currentColor" d="M3 9v6h4l5 5V4L7 9H3z" />
@@ -80,10 +81,10 @@ export function VolumeIcon({ size, muted }: IconProps & { muted: boolean }) {
       )}
     </Svg>
   );
-}
+});
 
 /** A circular arrow with "10", back or forward. */
-export function SkipIcon({ size, forward }: IconProps & { forward: boolean }) {
+export const SkipIcon = memo(function SkipIcon({ size, forward }: IconProps & { forward: boolean }) {
   return (
     <Svg size={size}>
       <g transform={forward ? 'translate(24 0) scale(-1 1)' : undefined}>
@@ -95,33 +96,33 @@ export function SkipIcon({ size, forward }: IconProps & { forward: boolean }) {
       </text>
     </Svg>
   );
-}
+});
 
-export function MoreIcon({ size }: IconProps) {
+export const MoreIcon = memo(function MoreIcon({ size }: IconProps) {
   return (
     <Svg size={size}>
       <path fill="currentColor" d="M12 8a2 2 0 1 0 0-4 2 2 0 0 0 0 4zm0 2a2 2 0 1 0 0 4 2 2 0 0 0 0-4zm0 6a2 2 0 1 0 0 4 2 2 0 0 0 0-4z" />
     </Svg>
   );
-}
+});
 
-export function BackArrowIcon({ size }: IconProps) {
+export const BackArrowIcon = memo(function BackArrowIcon({ size }: IconProps) {
   return (
     <Svg size={size}>
       <path fill="currentColor" d="M20 11H7.8l5.6-5.6L12 4l-8 8 8 8 1.4-1.4L7.8 13H20v-2z" />
     </Svg>
   );
-}
+});
 
-export function CloseIcon({ size }: IconProps) {
+export const CloseIcon = memo(function CloseIcon({ size }: IconProps) {
   return (
     <Svg size={size}>
       <path fill="currentColor" d="M19 6.4L17.6 5 12 10.6 6.4 5 5 6.4 10.6 12 5 17.6 6.4 19 12 13.4 17.6 19 19 17.6 13.4 12z" />
     </Svg>
   );
-}
+});
 
-export function LockIcon({ size = 10 }: IconProps) {
+export const LockIcon = memo(function LockIcon({ size = 10 }: IconProps) {
   return (
     <Svg size={size}>
       <path
@@ -130,4 +131,4 @@ export function LockIcon({ size = 10 }: IconProps) {
       />
     </Svg>
   );
-}
+});

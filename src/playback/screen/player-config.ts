@@ -56,4 +56,6 @@ export const PlayerTexts = {
   details: '详情',
   invalidPlay: '播放信息已失效，请返回重新选集',
   back: '返回',
+  feedList: '推荐短剧，按上下方向键切换',
+  episodeList: '剧集，按上下方向键切换',
 } as const;

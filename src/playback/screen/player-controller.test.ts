@@ -4,6 +4,7 @@ import type { LifecycleState } from '../../platform/ports';
 import { HttpFailure } from '../../platform/http-failure';
 import { MemoryPreferences } from '../../test-support/fakes';
 import { FakeVideoPlayerFactory, type FakeVideoPlayer } from '../../test-support/fake-video';
+import { storeLocalPosition } from '../health/local-position';
 import { PlayerController, type PageView, type PlayerControllerDeps } from './player-controller';
 import { drama, episodes, FakeCatalogue, mediaUrl } from './test-fixtures';
 
@@ -140,6 +141,52 @@ describe('generation counter', () => {
     t.c.pageChanged(1);
     await settle();
     expect(t.video.created).toHaveLength(1);
+  });
+});
+
+/** The playlist address the player gets for an episode (through the proxy), decoded. */
+const proxied = (dramaId: number, sort: number) => `https://api.test/api/proxy/m3u8?skip=0&url=${mediaUrl(dramaId, sort)}`;
+
+describe('prefetching the next page', () => {
+  it('asks for the next page only once this one plays, keeps it on a swipe there and cancels it on a swipe elsewhere', async () => {
+    const t = setup({ detail: drama(1, episodes(8)), startSort: 1 });
+    await storeLocalPosition(t.prefs, '1:2', 42);
+    void t.c.start();
+    await settle();
+    expect(t.video.prefetchLog).toEqual([]); // the next address is in, but nothing plays yet
+    t.playing().emit({ type: 'play' });
+    expect(t.video.prefetchLog).toEqual([`prefetch ${proxied(1, 2)} @42`]);
+    expect(t.video.lastPrefetchHint?.validUntil).toBe(Number.POSITIVE_INFINITY);
+
+    t.c.pageChanged(1);
+    expect(t.video.prefetchLog.at(-1)).toBe(`cancel ${proxied(1, 2)}`);
+    await settle();
+    t.playing().emit({ type: 'play' });
+    expect(t.video.prefetchLog.at(-1)).toBe(`prefetch ${proxied(1, 3)} @0`);
+
+    // A jump to a page whose address is not known drops what is held.
+    t.catalogue.holdPlay = true;
+    t.c.pageChanged(6);
+    expect(t.video.prefetchLog.at(-1)).toBe('cancel -');
+    t.c.dispose();
+  });
+
+  it('never prefetches an address about to run out, and hands on its expiry', async () => {
+    const t = setup({ detail: drama(1, episodes(3)), startSort: 1 });
+    const now = Date.now();
+    const play = t.catalogue.play.bind(t.catalogue);
+    // Episode 2's address has under a minute left; episode 3's ten minutes.
+    const expiry: Record<number, number> = { 1: 0, 2: now + 30_000, 3: now + 600_000 };
+    t.catalogue.play = async (id, sort) => ({ ...(await play(id, sort))!, expiresAt: expiry[sort] });
+    void t.c.start();
+    await settle();
+    t.playing().emit({ type: 'play' });
+    expect(t.video.prefetchLog).toEqual([]);
+
+    t.c.pageChanged(1);
+    await settle();
+    t.playing().emit({ type: 'play' });
+    expect(t.video.lastPrefetchHint).toEqual({ startSec: 0, validUntil: now + 600_000 - 60_000 });
   });
 });
 

@@ -12,7 +12,7 @@ import type { SnackbarQueue } from '../../ui/snackbar';
 import { episodeKeyOf } from '../episode-key';
 import { pagesAfterUnlock, refreshGate, type GateUnlocked } from '../gate/gate-refresh';
 import { ProgressReporter, StallWatchdog, reloadStartFor, resumeStartFor, startHealthTimers, type Probe } from '../health';
-import { SourceResolver } from '../source-resolver';
+import { FRESHNESS_MARGIN_MS, SourceResolver } from '../source-resolver';
 import { isNetworkFailure } from './network-failure';
 import {
   DEFAULT_ASPECT_RATIO,
@@ -84,6 +84,8 @@ export interface PlayerControllerDeps {
   openUpgrade: () => Promise<unknown>;
   /** Opens `/drama/` + id. */
   openDrama: (dramaId: number) => void;
+  /** Called once, when the screen's first episode starts playing. */
+  onFirstPlay?: () => void;
 }
 
 /** A screen's state before its first load; also what the view shows before the controller exists. */
@@ -127,6 +129,10 @@ export class PlayerController {
   private rememberedUserId: string;
   private tab: number;
   private favoriteBusy = false;
+  private playedOnce = false;
+  /** The generation whose next addresses are resolved, and the one whose player has started. */
+  private nextResolved = -1;
+  private startedPlaying = -1;
   private pageView: PageView | null = null;
   /** Hidden instances waiting to be destroyed. */
   private readonly retiring = new Set<Promise<void>>();
@@ -255,6 +261,7 @@ export class PlayerController {
     }
     this.disposed = true;
     this.mounted = false;
+    this.deps.video.cancelPrefetch?.();
     this.watchdog.dispose();
     const player = this.snapshot.player;
     if (player) {
@@ -342,13 +349,48 @@ export class PlayerController {
       await this.createPlayer(address, resumeStartFor(this.deps.prefs, episodeKeyOf(item)), g, item);
       if (!this.live(g)) return;
       this.update({ showSpinner: false });
-      void this.resolver.prefetch(this.snapshot.items, i);
+      void this.resolver.prefetch(this.snapshot.items, i).then(() => {
+        this.nextResolved = g;
+        this.prefetchMedia(g, i);
+      });
       this.loadMoreAfter(i);
     } catch (e) {
       if (this.live(g)) this.update({ showSpinner: false, errorText: userMessageFor(e), networkError: isNetworkFailure(e) });
     } finally {
       if (g === this.generation) this.sourceLoading = false;
     }
+  }
+
+  /** The next page's address, when it is known and may still be played. */
+  private usableAddress(item: PlaylistItem | undefined): { url: string; expiresAt: number } | null {
+    if (!item?.episode) return null;
+    const entry = this.resolver.cached(item);
+    if (!entry || this.resolver.isCachedStale(item)) return null;
+    if (entry.vipAtFetch && !this.deps.isVip()) return null;
+    return entry;
+  }
+
+  /**
+   * Has the platform hold the start of the page after `i`, so that a swipe there starts at once.
+   * Only once this page plays: until then what is held may be what this page itself starts from.
+   */
+  private prefetchMedia(g: number, i: number): void {
+    if (!this.live(g) || !this.deps.video.prefetch || this.nextResolved !== g || this.startedPlaying !== g) return;
+    const next = this.snapshot.items[i + 1];
+    const entry = this.usableAddress(next);
+    if (!entry || !next) return;
+    this.deps.video.prefetch(this.resolver.sourceFor(entry.url), {
+      startSec: resumeStartFor(this.deps.prefs, episodeKeyOf(next)) ?? 0,
+      validUntil: entry.expiresAt >= 1 ? entry.expiresAt - FRESHNESS_MARGIN_MS : Number.POSITIVE_INFINITY,
+    });
+  }
+
+  /** A new page is chosen: what was prefetched for another page goes, and the old picture leaves at once. */
+  private leavePage(to: PlaylistItem | undefined): void {
+    const entry = this.usableAddress(to);
+    this.deps.video.cancelPrefetch?.(entry ? this.resolver.sourceFor(entry.url).url : undefined);
+    this.snapshot.player?.pause();
+    if (this.snapshot.player) void this.dropPlayer();
   }
 
   /**
@@ -441,6 +483,14 @@ export class PlayerController {
       case 'play':
         if (!this.mayPlay()) queueMicrotask(() => player.pause());
         else void this.deps.keepAwake.keepAwake().catch(() => undefined);
+        if (!this.playedOnce) {
+          this.playedOnce = true;
+          this.deps.onFirstPlay?.();
+        }
+        if (this.startedPlaying !== this.generation) {
+          this.startedPlaying = this.generation;
+          this.prefetchMedia(this.generation, this.snapshot.index);
+        }
         this.update({});
         return;
       case 'pause':
@@ -483,9 +533,8 @@ export class PlayerController {
   pageChanged(v: number): void {
     if (this.disposed || v < 0 || v >= this.snapshot.items.length) return;
     this.progress.report(true);
-    const old = this.snapshot.player;
+    this.leavePage(this.snapshot.items[v]);
     this.update({ index: v, userPaused: false });
-    old?.pause();
     void this.play(v);
   }
 
@@ -645,7 +694,7 @@ export class PlayerController {
     }
     const gateAt = this.snapshot.items.findIndex((it) => it.drama.summary.id === id && !it.episode);
     if (gateAt >= 0) {
-      this.snapshot.player?.pause();
+      this.leavePage(this.snapshot.items[gateAt]);
       this.update({ index: gateAt, userPaused: false });
       this.pageView?.jumpTo(gateAt);
       void this.play(gateAt);
@@ -658,7 +707,7 @@ export class PlayerController {
   private replaceDrama(dramaId: number, list: readonly PlaylistItem[]): void {
     if (list.length === 0 || this.disposed) return;
     const next = replaceDramaItems(this.snapshot.items, dramaId, list);
-    this.snapshot.player?.pause();
+    this.leavePage(next.items[next.index]);
     this.update({ items: next.items, index: next.index, userPaused: false });
     this.pageView?.jumpTo(next.index);
     void this.play(next.index);

@@ -1,0 +1,229 @@
+import { describe, expect, it } from 'vitest';
+import type { HlsConfig, LoaderCallbacks, LoaderContext, LoaderStats } from 'hls.js';
+import { MediaPrefetchStore, mediaPlaylistParts, type PrefetchData, type PrefetchResponseType } from './media-prefetch';
+import { prefetchingLoader } from './video-player';
+
+const PLAYLIST = 'https://api.test/api/proxy/m3u8?skip=0&url=ep2';
+const seg = (n: number) => `https://api.test/media/hls-clips/clip2/seg00${n}.mpegts`;
+const mediaPlaylist = (segments = 5, extra = '') =>
+  ['#EXTM3U', '#EXT-X-TARGETDURATION:2', extra, ...Array.from({ length: segments }, (_, i) => `#EXTINF:2.0,\n${seg(i)}`), '#EXT-X-ENDLIST'].join('\n');
+
+/** A network of fixed answers; each request waits until the test lets it through (or all at once). */
+function fakeNetwork(files: Record<string, PrefetchData>, options: { manual?: boolean } = {}) {
+  const requests: string[] = [];
+  const waiting: (() => void)[] = [];
+  const aborted: string[] = [];
+  const fetch = (url: string, _type: PrefetchResponseType, signal: AbortSignal) => {
+    requests.push(url);
+    return new Promise<PrefetchData>((resolve, reject) => {
+      let answered = false;
+      const answer = () => {
+        answered = true;
+        if (signal.aborted) return reject(new Error('aborted'));
+        const body = files[url];
+        if (body === undefined) reject(new Error('404'));
+        else resolve(typeof body === 'string' ? body : body.slice(0));
+      };
+      signal.addEventListener('abort', () => {
+        if (answered) return;
+        aborted.push(url);
+        reject(new Error('aborted'));
+      });
+      if (options.manual) waiting.push(answer);
+      else queueMicrotask(answer);
+    });
+  };
+  /** Answers the requests waiting now, and those they lead to when `all`. */
+  const release = async (all = true) => {
+    do {
+      for (const answer of waiting.splice(0)) answer();
+      await settle();
+    } while (all && waiting.length > 0);
+  };
+  return { fetch, requests, aborted, release };
+}
+
+const settle = async () => {
+  for (let i = 0; i < 20; i++) await Promise.resolve();
+};
+
+const bytes = (n: number) => new Uint8Array(n).fill(7).buffer;
+
+function storeWith(files: Record<string, PrefetchData>, opts: { now?: () => number; mayDownload?: () => boolean; budgetBytes?: number; manual?: boolean } = {}) {
+  const net = fakeNetwork(files, { manual: opts.manual });
+  const store = new MediaPrefetchStore({
+    fetch: net.fetch,
+    now: opts.now ?? (() => 1000),
+    mayDownload: opts.mayDownload ?? (() => true),
+    budgetBytes: opts.budgetBytes,
+  });
+  return { store, net };
+}
+
+const request = (over: Partial<{ url: string; startSec: number; validUntil: number }> = {}) => ({ url: PLAYLIST, startSec: 0, validUntil: 10_000, ...over });
+
+describe('media prefetch store', () => {
+  it('holds the playlist and the first two seconds, and hands media out once, as a copy', async () => {
+    const { store, net } = storeWith({ [PLAYLIST]: mediaPlaylist(), [seg(0)]: bytes(100), [seg(1)]: bytes(100) });
+    store.prefetch(request());
+    await settle();
+    expect(net.requests).toEqual([PLAYLIST, seg(0)]);
+    expect(store.bytes()).toBe(mediaPlaylist().length * 2 + 100);
+
+    expect(await store.lookup(PLAYLIST)).toBe(mediaPlaylist());
+    expect(await store.lookup(PLAYLIST)).toBe(mediaPlaylist()); // playlists stay
+    const first = (await store.lookup(seg(0))) as ArrayBuffer;
+    expect(first.byteLength).toBe(100);
+    expect(store.lookup(seg(0))).toBeNull(); // then the network
+    expect(store.lookup(seg(1))).toBeNull(); // never held
+  });
+
+  it('starts at the resume position and takes the init section of an fMP4 stream', async () => {
+    const init = 'https://api.test/media/hls-clips/clip2-cmaf/init.mp4';
+    const text = mediaPlaylist(5, `#EXT-X-MAP:URI="${init}"`);
+    const { store, net } = storeWith({ [PLAYLIST]: text, [init]: bytes(10), [seg(3)]: bytes(10), [seg(4)]: bytes(10) });
+    store.prefetch(request({ startSec: 7 }));
+    await settle();
+    expect(net.requests).toEqual([PLAYLIST, init, seg(3), seg(4)]);
+  });
+
+  it('stops at the byte budget and never holds more than it', async () => {
+    const { store, net } = storeWith({ [PLAYLIST]: mediaPlaylist(), [seg(0)]: bytes(5000) }, { budgetBytes: 4000 });
+    store.prefetch(request());
+    await settle();
+    expect(net.requests).toEqual([PLAYLIST, seg(0)]);
+    expect(store.bytes()).toBe(mediaPlaylist().length * 2);
+    expect(store.lookup(seg(0))).toBeNull();
+  });
+
+  it('evicts everything when another page is prefetched or a swipe goes elsewhere, and aborts what is under way', async () => {
+    const other = 'https://api.test/api/proxy/m3u8?skip=0&url=ep3';
+    const { store, net } = storeWith({ [PLAYLIST]: mediaPlaylist(), [seg(0)]: bytes(100), [other]: mediaPlaylist(1) }, { manual: true });
+    store.prefetch(request());
+    await net.release();
+    expect(store.heldFor()).toBe(PLAYLIST);
+    store.prefetch(request({ url: other }));
+    expect(store.lookup(PLAYLIST)).toBeNull();
+    await settle();
+    // A swipe to a page that is not the prefetched one: the download in flight stops.
+    store.cancel('https://api.test/elsewhere');
+    expect(net.aborted).toEqual([other]);
+    expect([store.bytes(), store.heldFor()]).toEqual([0, null]);
+    // A swipe to the prefetched page keeps it.
+    store.prefetch(request());
+    await net.release();
+    store.cancel(PLAYLIST);
+    expect(await store.lookup(PLAYLIST)).toBe(mediaPlaylist());
+  });
+
+  it('never serves anything once the address has run out', async () => {
+    let now = 1000;
+    const { store } = storeWith({ [PLAYLIST]: mediaPlaylist(), [seg(0)]: bytes(100) }, { now: () => now });
+    store.prefetch(request({ validUntil: 5000 }));
+    await settle();
+    now = 5000;
+    expect(store.lookup(PLAYLIST)).toBeNull();
+    expect(store.lookup(seg(0))).toBeNull();
+    expect(store.bytes()).toBe(0);
+    // Nor is an address already out of date prefetched at all.
+    store.prefetch(request({ validUntil: 4000 }));
+    expect(store.heldFor()).toBeNull();
+  });
+
+  it('waits while the playing stream needs the network, and downloads nothing more once the player streams it', async () => {
+    let free = false;
+    const { store, net } = storeWith({ [PLAYLIST]: mediaPlaylist(), [seg(0)]: bytes(100) }, { mayDownload: () => free });
+    store.prefetch(request());
+    await settle();
+    store.pump();
+    expect(net.requests).toEqual([]);
+    free = true;
+    store.pump();
+    await settle();
+    expect(net.requests).toEqual([PLAYLIST, seg(0)]);
+
+    free = false;
+    const second = storeWith({ [PLAYLIST]: mediaPlaylist(), [seg(0)]: bytes(100) }, { mayDownload: () => free });
+    second.store.prefetch(request());
+    second.store.streaming(PLAYLIST);
+    await settle();
+    expect(second.net.requests).toEqual([]);
+  });
+
+  it('lets a lookup wait for a download under way, and answers null when it fails', async () => {
+    const { store, net } = storeWith({ [PLAYLIST]: mediaPlaylist() }, { manual: true });
+    store.prefetch(request());
+    await settle();
+    await net.release(false); // the playlist; seg000 is now requested and will answer 404
+    const pending = store.lookup(seg(0));
+    expect(pending).not.toBeNull();
+    await net.release(false);
+    expect(await pending).toBeNull();
+  });
+
+  it('reads the parts of media and master playlists', () => {
+    expect(mediaPlaylistParts('#EXTM3U\n#EXT-X-STREAM-INF:BANDWIDTH=1\nlow/index.m3u8\n', 'https://a.test/p/master.m3u8')).toEqual({
+      variant: 'https://a.test/p/low/index.m3u8',
+    });
+    expect(mediaPlaylistParts('not a playlist', 'https://a.test/')).toBeNull();
+    const parts = mediaPlaylistParts('#EXTM3U\n#EXTINF:2.5,\na.ts\n#EXT-X-BYTERANGE:10@0\n#EXTINF:2,\nb.ts\n', 'https://a.test/x/i.m3u8');
+    expect(parts).toEqual({
+      init: null,
+      byteRanges: true,
+      segments: [
+        { url: 'https://a.test/x/a.ts', start: 0, duration: 2.5 },
+        { url: 'https://a.test/x/b.ts', start: 2.5, duration: 2 },
+      ],
+    });
+  });
+});
+
+describe('the prefetching loader', () => {
+  function stats(): LoaderStats {
+    return { aborted: false, loaded: 0, retry: 0, total: 0, chunkCount: 0, bwEstimate: 0, loading: { start: 0, first: 0, end: 0 }, parsing: { start: 0, end: 0 }, buffering: { start: 0, first: 0, end: 0 } };
+  }
+  const fromNetwork: string[] = [];
+  class NetworkLoader {
+    stats = stats();
+    context: LoaderContext | null = null;
+    load(context: LoaderContext, _config: unknown, callbacks: LoaderCallbacks<LoaderContext>) {
+      fromNetwork.push(context.url);
+      callbacks.onSuccess({ url: context.url, data: 'network' }, this.stats, context, null);
+    }
+    abort() {}
+    destroy() {}
+  }
+
+  async function load(store: MediaPrefetchStore, url: string, responseType: string, range = false) {
+    const Loader = prefetchingLoader(NetworkLoader as never, store);
+    const loader = new Loader({} as HlsConfig);
+    const statsSeen = loader.stats;
+    return new Promise<{ data: unknown; sameStats: boolean; loaded: number }>((resolve) => {
+      // As hls.js asks: a whole file is the range 0 to 0.
+      const context = { url, responseType, type: 'manifest', rangeStart: 0, rangeEnd: range ? 10 : 0 } as LoaderContext;
+      loader.load(context, {} as never, {
+        onSuccess: (response, s) => resolve({ data: response.data, sameStats: s === statsSeen, loaded: s.loaded }),
+        onError: () => undefined,
+        onTimeout: () => undefined,
+      });
+    });
+  }
+
+  it('answers from the store, and goes to the network for what is missing, ranged or of the wrong kind', async () => {
+    const { store } = storeWith({ [PLAYLIST]: mediaPlaylist(), [seg(0)]: bytes(64) });
+    store.prefetch(request());
+    await settle();
+    fromNetwork.length = 0;
+
+    const held = await load(store, seg(0), 'arraybuffer');
+    expect([(held.data as ArrayBuffer).byteLength, held.sameStats, held.loaded]).toEqual([64, true, 64]);
+    expect((await load(store, PLAYLIST, 'text')).data).toBe(mediaPlaylist());
+    expect(fromNetwork).toEqual([]);
+
+    expect((await load(store, seg(0), 'arraybuffer')).data).toBe('network'); // handed out already
+    expect((await load(store, seg(1), 'arraybuffer')).data).toBe('network'); // never held
+    expect((await load(store, PLAYLIST, 'text', true)).data).toBe('network'); // a byte range
+    expect((await load(store, PLAYLIST, 'arraybuffer')).data).toBe('network'); // text where bytes are wanted
+    expect(fromNetwork).toEqual([seg(0), seg(1), PLAYLIST, PLAYLIST]);
+  });
+});

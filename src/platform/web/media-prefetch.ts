@@ -1,0 +1,252 @@
+// The start of the episode the user will most likely swipe to next, held in memory: its playlist
+// and the first couple of seconds of media. The player's loader reads from here first and goes to
+// the network for anything missing, so a swipe needs no round trip before the first frame.
+//
+// One stream at a time: a new prefetch, a cancel or the address running out evicts everything.
+// Downloads run one after another, only while the playing stream has enough buffered (`mayDownload`),
+// and stop once the byte budget is reached. Plain TypeScript: the network comes in as a function.
+
+export type PrefetchResponseType = 'text' | 'arraybuffer';
+export type PrefetchData = string | ArrayBuffer;
+
+export interface MediaPrefetchDeps {
+  /** Loads one address; rejects on any failure (a status other than 2xx included). */
+  fetch(url: string, responseType: PrefetchResponseType, signal: AbortSignal): Promise<PrefetchData>;
+  now(): number;
+  /** True while a download takes nothing from the playing stream's buffer. */
+  mayDownload(): boolean;
+  /** Bytes held at most (text counted at two bytes a character). */
+  budgetBytes?: number;
+  /** Seconds of media after the start position to hold. */
+  aheadSec?: number;
+}
+
+export interface PrefetchRequest {
+  /** The playlist address the player will be given. */
+  url: string;
+  /** Where playback will start (seconds). */
+  startSec: number;
+  /** Epoch ms after which the address may be refused: nothing is served from then on. */
+  validUntil: number;
+}
+
+export const DEFAULT_PREFETCH_BUDGET_BYTES = 4 * 1024 * 1024;
+export const DEFAULT_PREFETCH_AHEAD_SEC = 2;
+
+interface Held {
+  data: PrefetchData;
+  size: number;
+  /** Media bytes go to the player once (it hands them on to its worker); playlists stay. */
+  once: boolean;
+}
+
+interface Job {
+  request: PrefetchRequest;
+  abort: AbortController;
+  held: Map<string, Held>;
+  /** Downloads under way, by address; a lookup of one waits for it. */
+  pending: Map<string, Promise<Held | null>>;
+  /** Set once the player streams this address itself: nothing more is started. */
+  stopped: boolean;
+  wake: (() => void) | null;
+}
+
+// The player hands media buffers on to its worker, which empties them: it always gets a copy.
+function copy(data: PrefetchData): PrefetchData {
+  return typeof data === 'string' ? data : data.slice(0);
+}
+
+function sizeOf(data: PrefetchData): number {
+  return typeof data === 'string' ? data.length * 2 : data.byteLength;
+}
+
+interface Segment {
+  url: string;
+  start: number;
+  duration: number;
+}
+
+/** What a media playlist names: its init section and segments with their times; null for a master playlist. */
+export function mediaPlaylistParts(text: string, base: string): { init: string | null; segments: Segment[]; byteRanges: boolean } | { variant: string } | null {
+  const lines = text.replace(/^\uFEFF/, '').split(/\r?\n/).map((l) => l.trim());
+  if (lines.find((l) => l !== '') !== '#EXTM3U') return null;
+  const abs = (uri: string) => {
+    try {
+      return new URL(uri, base).href;
+    } catch {
+      return null;
+    }
+  };
+  let init: string | null = null;
+  let byteRanges = false;
+  const segments: Segment[] = [];
+  let duration: number | null = null;
+  let time = 0;
+  for (let i = 0; i < lines.length; i++) {
+    const line = lines[i];
+    if (line.startsWith('#EXT-X-STREAM-INF')) {
+      const uri = lines.slice(i + 1).find((l) => l !== '' && !l.startsWith('#'));
+      const variant = uri ? abs(uri) : null;
+      return variant ? { variant } : null;
+    }
+    if (line.startsWith('#EXT-X-MAP')) {
+      const m = /URI="([^"]*)"/.exec(line);
+      if (m && init === null) init = abs(m[1]);
+      if (/BYTERANGE=/.test(line)) byteRanges = true;
+    } else if (line.startsWith('#EXT-X-BYTERANGE')) {
+      byteRanges = true;
+    } else if (line.startsWith('#EXTINF:')) {
+      const d = Number.parseFloat(line.slice(8));
+      duration = Number.isFinite(d) && d > 0 ? d : 0;
+    } else if (line !== '' && !line.startsWith('#') && duration !== null) {
+      const url = abs(line);
+      if (url) segments.push({ url, start: time, duration });
+      time += duration;
+      duration = null;
+    }
+  }
+  return { init, segments, byteRanges };
+}
+
+export class MediaPrefetchStore {
+  private job: Job | null = null;
+  private readonly budget: number;
+  private readonly ahead: number;
+
+  constructor(private readonly deps: MediaPrefetchDeps) {
+    this.budget = deps.budgetBytes ?? DEFAULT_PREFETCH_BUDGET_BYTES;
+    this.ahead = deps.aheadSec ?? DEFAULT_PREFETCH_AHEAD_SEC;
+  }
+
+  /** Starts holding `request.url`'s start; whatever was held for another address goes. */
+  prefetch(request: PrefetchRequest): void {
+    if (this.job && this.job.request.url === request.url) return;
+    this.cancel();
+    if (request.validUntil <= this.deps.now()) return;
+    const job: Job = { request, abort: new AbortController(), held: new Map(), pending: new Map(), stopped: false, wake: null };
+    this.job = job;
+    void this.run(job);
+  }
+
+  /** Drops everything and stops the downloads, unless what is held is for `keepUrl`. */
+  cancel(keepUrl?: string): void {
+    const job = this.job;
+    if (!job || job.request.url === keepUrl) return;
+    this.job = null;
+    job.abort.abort();
+    job.held.clear();
+    job.pending.clear();
+    job.wake?.();
+  }
+
+  /** The player now streams `url` itself: what is held stays to be read, nothing more is fetched. */
+  streaming(url: string): void {
+    if (!this.job) return;
+    if (this.job.request.url !== url) {
+      this.cancel();
+      return;
+    }
+    this.job.stopped = true;
+    this.job.wake?.();
+  }
+
+  /** `mayDownload` may have changed. */
+  pump(): void {
+    const wake = this.job?.wake;
+    if (wake && this.deps.mayDownload()) wake();
+  }
+
+  /** The address held for playback, if any. */
+  heldFor(): string | null {
+    return this.job?.request.url ?? null;
+  }
+
+  /** Bytes held now. */
+  bytes(): number {
+    let n = 0;
+    for (const h of this.job?.held.values() ?? []) n += h.size;
+    return n;
+  }
+
+  /**
+   * What is held for `url`: the data, a download under way that gives the data or null, or null
+   * (go to the network). Never anything once the address has run out.
+   */
+  lookup(url: string): Promise<PrefetchData | null> | null {
+    const job = this.job;
+    if (!job) return null;
+    if (this.deps.now() >= job.request.validUntil) {
+      this.cancel();
+      return null;
+    }
+    const held = job.held.get(url);
+    if (held) {
+      if (held.once) job.held.delete(url);
+      return Promise.resolve(copy(held.data));
+    }
+    const pending = job.pending.get(url);
+    if (!pending) return null;
+    return pending.then((h) => {
+      if (!h || this.job !== job || this.deps.now() >= job.request.validUntil) return null;
+      if (h.once) job.held.delete(url);
+      return copy(h.data);
+    });
+  }
+
+  private live(job: Job): boolean {
+    return this.job === job && !job.abort.signal.aborted;
+  }
+
+  /** Resolves when downloading may go on (or the job is over). */
+  private gate(job: Job): Promise<void> {
+    if (!this.live(job) || job.stopped || this.deps.mayDownload()) return Promise.resolve();
+    return new Promise((resolve) => {
+      job.wake = () => {
+        job.wake = null;
+        resolve();
+      };
+    });
+  }
+
+  private async download(job: Job, url: string, type: PrefetchResponseType, once: boolean): Promise<Held | null> {
+    await this.gate(job);
+    if (!this.live(job) || job.stopped) return null;
+    const task = this.deps.fetch(url, type, job.abort.signal).then(
+      (data): Held | null => {
+        const size = sizeOf(data);
+        if (!this.live(job) || this.bytes() + size > this.budget) return null;
+        const held = { data, size, once };
+        job.held.set(url, held);
+        return held;
+      },
+      () => null,
+    );
+    job.pending.set(url, task);
+    const held = await task;
+    if (job.pending.get(url) === task) job.pending.delete(url);
+    return held;
+  }
+
+  private async run(job: Job): Promise<void> {
+    const { url, startSec } = job.request;
+    let playlist = await this.download(job, url, 'text', false);
+    if (!playlist) return;
+    let base = url;
+    let parts = mediaPlaylistParts(playlist.data as string, base);
+    if (parts && 'variant' in parts) {
+      base = parts.variant;
+      playlist = await this.download(job, base, 'text', false);
+      if (!playlist) return;
+      parts = mediaPlaylistParts(playlist.data as string, base);
+    }
+    if (!parts || 'variant' in parts || parts.byteRanges) return;
+    const from = Math.max(0, startSec);
+    const wanted = parts.segments.filter((s) => s.start + s.duration > from && s.start < from + this.ahead);
+    if (wanted.length === 0 && parts.segments.length > 0) wanted.push(parts.segments[0]);
+    const media = [...(parts.init ? [parts.init] : []), ...wanted.map((s) => s.url)];
+    for (const m of media) {
+      if (!this.live(job) || job.stopped) return;
+      if ((await this.download(job, m, 'arraybuffer', m !== parts.init)) === null) return;
+    }
+  }
+}
