@@ -65,6 +65,9 @@ export async function startAs(
   const user = (await service.dev<{ data: { userId: string; token: string } }>('users', {})).data;
   await page.goto(service.url + '/');
   await appReady(page);
+  // Let the first run's launch flow end on its own screen first: an account stored while it still
+  // runs could take this page into the home shell, whose requests and impressions tests then count.
+  await page.waitForFunction(() => ['/onboarding', '/auth/claim'].includes(window.location.pathname), undefined, { timeout: 20_000 });
   await page.evaluate(
     async ({ userId, token, signedIn }) => {
       await window.__lumora!.prefs.setString('user_id', userId);
