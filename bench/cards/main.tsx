@@ -78,7 +78,7 @@ async function run(): Promise<Record<string, number>> {
     maxCards = Math.max(maxCards, mount.querySelectorAll('.drama-card').length);
   }
   const lastCard = mount.querySelectorAll('.drama-card');
-  const reachedEnd = lastCard[lastCard.length - 1]?.getAttribute('aria-label') === items[COUNT - 1].title;
+  const reachedEnd = lastCard[lastCard.length - 1]?.querySelector('.drama-card__title')?.textContent === items[COUNT - 1].title;
   root.unmount();
   if (!reachedEnd) throw new Error('the last card was not rendered at the end of the scroll');
   return {

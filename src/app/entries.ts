@@ -14,7 +14,6 @@ import { CatalogueApi } from '../catalogue';
 import { LaunchController } from './launch/launch-controller';
 import { SnackbarQueue } from '../ui/snackbar';
 import type { AccelController } from '../accel/accel-controller';
-import { AppUpdater } from '../profile/update/app-updater';
 
 export const platformEntry = seededEntry<Platform>('platform', 'override in main with the platform');
 export const preferencesEntry = seededEntry<PreferencesStore>('preferences store', 'override in main with await getInstance');
@@ -119,16 +118,5 @@ export const launchControllerEntry = entry('launch controller', (c) => {
     securityReport: () => c.read(telemetryEntry).sendSecurityReport(),
     refreshPlatformConfig: () => c.read(platformApiEntry).fetchPlatformConfigMap(),
     launchStatistics: () => c.read(telemetryEntry).sendLaunchStatistics(),
-  });
-});
-
-/** One APK download at a time for the whole process. */
-export const appUpdaterEntry = entry('app updater', (c) => {
-  const platform = c.read(platformEntry);
-  return new AppUpdater({
-    tempFiles: platform.tempFiles,
-    installPermission: platform.installPermission,
-    fileOpener: platform.fileOpener,
-    accel: c.read(accelEntry),
   });
 });

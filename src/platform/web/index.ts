@@ -22,7 +22,7 @@ import { createWebVideoPlayerFactory } from './video-player';
 import { createWebKeepAwake } from './keep-awake';
 import { createSimulatedAccel } from './simulated-accel';
 import { createGalleryPicker } from './gallery-picker';
-import { createWebTempFiles } from './temp-files';
+import { createLazyWebTempFiles } from './lazy-temp-files';
 import { createWebFileOpener } from './file-opener';
 import { createWebInstallPermission } from './install-permission';
 import { createInViewWatcher } from './in-view';
@@ -43,7 +43,7 @@ export function createWebPlatform(options: WebPlatformOptions = {}): Platform {
   const storage = browserLocalStorage();
   const version = __APP_VERSION__;
   const simulatedAccel = createSimulatedAccel();
-  const tempFiles = createWebTempFiles();
+  const tempFiles = createLazyWebTempFiles();
   return {
     kind: 'web',
     preferences: preferencesOpener({ storage, prefix: options.preferencesPrefix ?? DEFAULT_PREFERENCES_PREFIX }),
@@ -106,6 +106,7 @@ export { createWebVideoPlayerFactory, hlsConfigFor, isSettableHeader, type HlsCl
 export { createWebKeepAwake, type KeepAwakeEnvironment } from './keep-awake';
 export { createSimulatedAccel, type SimulatedAccel } from './simulated-accel';
 export { createGalleryPicker, nameFor, targetMimeType, type GalleryEnvironment } from './gallery-picker';
-export { createWebTempFiles, TEMP_DIRECTORY_NAME, type WebTempFiles, type WebTempFilesOptions } from './temp-files';
+export { createLazyWebTempFiles } from './lazy-temp-files';
+export type { WebTempFiles, WebTempFilesOptions } from './temp-files';
 export { createWebFileOpener, saveWithDownloadLink, type SaveFile } from './file-opener';
 export { createWebInstallPermission } from './install-permission';

@@ -1,0 +1,17 @@
+// The self-update's container entry. It lives with the home location, the only place that runs
+// the update, so the downloader stays out of the first screen's chunk.
+
+import { entry } from '../container';
+import { accelEntry, platformEntry } from '../entries';
+import { AppUpdater } from '../../profile';
+
+/** One APK download at a time for the whole process. */
+export const appUpdaterEntry = entry('app updater', (c) => {
+  const platform = c.read(platformEntry);
+  return new AppUpdater({
+    tempFiles: platform.tempFiles,
+    installPermission: platform.installPermission,
+    fileOpener: platform.fileOpener,
+    accel: c.read(accelEntry),
+  });
+});
