@@ -59,7 +59,7 @@ test.describe('home shell', () => {
     await startAs(page, service);
     const me = async () => (await service.dev<Requests>('requests', { path: '/api/auth/me' })).data.list.length;
     const clear = () => service.dev('requests', { path: '/api/auth/me', clear: true });
-    // The shell's entry and the me tab's first frame.
+    // The me tab's first frame, then the shell's entry once its update check is done.
     await expect.poll(me).toBe(2);
     await clear();
 

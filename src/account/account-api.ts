@@ -25,6 +25,9 @@ function envelopeOf(body: unknown): unknown {
 }
 
 export class AccountApi {
+  /** A refresh under way: callers at the same moment (the home shell and the me tab) share it. */
+  private refreshing: Promise<UserProfile | null> | null = null;
+
   constructor(
     private readonly api: ApiClient,
     private readonly session: Session,
@@ -35,7 +38,14 @@ export class AccountApi {
    * Updates the VIP and credential fields from the service. Never raises: a rejected token (after
    * the pipeline failed to renew it) marks the session expired; any other failure changes nothing.
    */
-  async refreshAccount(): Promise<UserProfile | null> {
+  refreshAccount(): Promise<UserProfile | null> {
+    this.refreshing ??= this.fetchAccount().finally(() => {
+      this.refreshing = null;
+    });
+    return this.refreshing;
+  }
+
+  private async fetchAccount(): Promise<UserProfile | null> {
     const s = this.session;
     let profile: UserProfile;
     try {

@@ -76,6 +76,15 @@ describe('refresh account', () => {
     }
   });
 
+  it('sends one request for refreshes asked at the same time, and a new one after it answered', async () => {
+    const { account, session, gets } = setup(() => ok({ vipLevel: 1 }));
+    await session.setUserToken('t');
+    await Promise.all([account.refreshAccountIfSignedIn(), account.refreshAccountIfSignedIn(), account.refreshAccount()]);
+    expect(gets).toHaveLength(1);
+    await account.refreshAccount();
+    expect(gets).toHaveLength(2);
+  });
+
   it('refreshes only with a stored token', async () => {
     const { account, session, gets } = setup(() => ok({}));
     await account.refreshAccountIfSignedIn();
