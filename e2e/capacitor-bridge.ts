@@ -112,8 +112,14 @@ export async function runAsAndroidApp(page: Page, serviceUrl: string, device: Em
   // The WebView's own requests to the API host (images, media) reach the service too.
   await page.route(`${ANDROID_API_HOST}/**`, async (route) => {
     device.webViewRequests.push(new URL(route.request().url()).pathname);
-    const response = await route.fetch({ url: toService(route.request().url()) });
-    await route.fulfill({ response });
+    try {
+      const response = await route.fetch({ url: toService(route.request().url()) });
+      await route.fulfill({ response });
+    } catch (e) {
+      // The app restarting (a reload) cancels what its old page still had in flight; nothing waits for it.
+      if (!page.isClosed() && !/disposed|closed|cancel/i.test(String(e))) throw e;
+      await route.abort().catch(() => undefined);
+    }
   });
 
   await page.exposeBinding('__nativeCall', async (_source, json: string) => {
