@@ -1,7 +1,9 @@
 // Scrolls a horizontal pager to a position over a fixed time. Scroll snapping is suspended while
 // it runs, or the browser would snap every intermediate frame back.
 
-export type Easing = (t: number) => number;
+import type { Easing } from './easing';
+
+export type { Easing };
 
 export const easeOutCubic: Easing = (t) => 1 - Math.pow(1 - t, 3);
 

@@ -6,7 +6,7 @@ import { NetworkImage } from '../../ui/NetworkImage';
 import { animateScrollLeft } from '../../ui/animate-scroll';
 import type { AdService } from '../ad-service';
 import { BannerController, type BannerState } from './banner-controller';
-import { easeInOut } from './easing';
+import { easeInOut } from '../../ui/easing';
 
 export type BannerPosition = 'home_banner' | 'mine_banner';
 

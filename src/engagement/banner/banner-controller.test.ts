@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Ad } from '../ad-service';
 import { BannerController, BANNER_ROTATE_MS, type BannerAdSource } from './banner-controller';
-import { cubicBezier, easeInOut } from './easing';
+import { cubicBezier, easeInOut } from '../../ui/easing';
 
 function ad(id: number, linkUrl = ''): Ad {
   return { id, imageUrl: `https://img.example/${id}.png`, linkUrl };

@@ -8,7 +8,7 @@ import { ChatController, POLL_INTERVAL_MS } from './chat-controller';
 import { createCsClient, type CsApi, type CsSend } from './cs-client';
 import { decodeCsMessage, decodeMessageList, localMessage, mergeMessages, type CsMessage } from './message';
 import { base64Of, pictureDataUrl, pictureFormat } from './picture';
-import { easeOut } from './scroll';
+import { easeOut } from '../../ui/easing';
 
 const cs = (id: number, text: string): CsMessage => ({ id, sender: 'cs', text, imageUrl: '' });
 const mine = (id: number, text: string, imageUrl = ''): CsMessage => ({ id, sender: 'user', text, imageUrl });

@@ -1,29 +1,9 @@
 // The chat list's scroll to its end: 300 ms on the ease-out curve cubic-bezier(0, 0, 0.58, 1).
 
+import { easeOut } from '../../ui/easing';
+
 export const SCROLL_MS = 300;
 
-/** A CSS-style cubic Bézier timing curve through (0,0), (x1,y1), (x2,y2), (1,1). */
-export function cubicBezier(x1: number, y1: number, x2: number, y2: number): (x: number) => number {
-  const at = (t: number, a: number, b: number) => 3 * a * t * (1 - t) ** 2 + 3 * b * t * t * (1 - t) + t ** 3;
-  return (x) => {
-    if (x <= 0) return 0;
-    if (x >= 1) return 1;
-    // x(t) rises monotonically for control x values in [0, 1], so bisection finds t.
-    let lo = 0;
-    let hi = 1;
-    let t = x;
-    for (let i = 0; i < 30; i++) {
-      const cx = at(t, x1, x2);
-      if (Math.abs(cx - x) < 1e-6) break;
-      if (cx < x) lo = t;
-      else hi = t;
-      t = (lo + hi) / 2;
-    }
-    return at(t, y1, y2);
-  };
-}
-
-export const easeOut = cubicBezier(0, 0, 0.58, 1);
 
 export interface FrameScheduler {
   request(fn: (now: number) => void): number;

@@ -8,6 +8,7 @@
 import { md5 } from '@noble/hashes/legacy.js';
 import { bytesToHex, utf8ToBytes } from '@noble/hashes/utils.js';
 import { isHttpFailure } from '../http-failure';
+import { createImageMemory } from '../image-memory';
 import type { ImageLoader } from '../ports';
 import { CACHE_DIRECTORY, downloadToCache, ensureFolder, type FileTransferLike, type FilesystemLike } from './files';
 
@@ -37,18 +38,7 @@ export function cacheFileName(url: string): string {
 
 export function createCapacitorImageLoader(deps: CapacitorImageLoaderDeps): ImageLoader {
   const limit = deps.memoryEntries ?? 300;
-  const memory = new Map<string, string>();
-  const loading = new Map<string, Promise<string>>();
-  let epoch = 0;
-
-  function remember(url: string, src: string, at: number): string {
-    if (at !== epoch) return src;
-    memory.set(url, src);
-    while (memory.size > limit) memory.delete(memory.keys().next().value as string);
-    return src;
-  }
-
-  async function fetchInto(url: string, at: number): Promise<string> {
+  async function fetchInto(url: string, keep: (src: string) => string, at: number): Promise<string> {
     let fs: FilesystemLike;
     let transfer: FileTransferLike;
     try {
@@ -61,7 +51,7 @@ export function createCapacitorImageLoader(deps: CapacitorImageLoaderDeps): Imag
     const path = `${IMAGE_FOLDER}/${cacheFileName(url)}`;
     try {
       const hit = await fs.stat({ path, directory: CACHE_DIRECTORY });
-      if (hit.size > 0) return remember(url, deps.fileSrc(hit.uri), at);
+      if (hit.size > 0) return keep(deps.fileSrc(hit.uri));
     } catch {
       // not cached yet
     }
@@ -76,33 +66,18 @@ export function createCapacitorImageLoader(deps: CapacitorImageLoaderDeps): Imag
     try {
       await fs.rename({ from: part, to: path, directory: CACHE_DIRECTORY, toDirectory: CACHE_DIRECTORY });
       const { uri } = await fs.getUri({ path, directory: CACHE_DIRECTORY });
-      return remember(url, deps.fileSrc(uri), at);
+      return keep(deps.fileSrc(uri));
     } catch {
       await fs.deleteFile({ path: part, directory: CACHE_DIRECTORY }).catch(() => undefined);
       return url;
     }
   }
 
+  const memory = createImageMemory({ limit, fetch: fetchInto });
   return {
-    load(url) {
-      const cached = memory.get(url);
-      if (cached !== undefined) {
-        memory.delete(url);
-        memory.set(url, cached);
-        return Promise.resolve(cached);
-      }
-      const inFlight = loading.get(url);
-      if (inFlight) return inFlight;
-      const pending: Promise<string> = fetchInto(url, epoch).finally(() => {
-        if (loading.get(url) === pending) loading.delete(url);
-      });
-      loading.set(url, pending);
-      return pending;
-    },
+    load: (url) => memory.load(url),
     async clear() {
-      epoch++;
       memory.clear();
-      loading.clear();
       try {
         await deps.fs().rmdir({ path: IMAGE_FOLDER, directory: CACHE_DIRECTORY, recursive: true });
       } catch {

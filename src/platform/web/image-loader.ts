@@ -2,6 +2,7 @@
 // is out of reach (no Cache Storage on plain http, an image host without CORS) the address itself
 // is handed back and the <img> loads it the ordinary way, with the browser's own HTTP cache.
 
+import { createImageMemory } from '../image-memory';
 import type { ImageLoader } from '../ports';
 
 export interface ImageLoaderOptions {
@@ -22,23 +23,7 @@ export function createImageLoader(options: ImageLoaderOptions = {}): ImageLoader
   const getCaches = options.caches ?? (() => (typeof caches === 'undefined' ? undefined : caches));
   const urls = options.objectUrls ?? { create: (b: Blob) => URL.createObjectURL(b), revoke: (u: string) => URL.revokeObjectURL(u) };
 
-  // Map order is insertion order: re-inserting on a hit keeps the least recently used first.
-  const memory = new Map<string, string>();
-  const loading = new Map<string, Promise<string>>();
-  let epoch = 0;
-
-  function remember(url: string, objectUrl: string, at: number): string {
-    if (at !== epoch) return objectUrl; // cleared meanwhile: not cached, still shown
-    memory.set(url, objectUrl);
-    while (memory.size > limit) {
-      const [oldest, old] = memory.entries().next().value as [string, string];
-      memory.delete(oldest);
-      urls.revoke(old);
-    }
-    return objectUrl;
-  }
-
-  async function fetchInto(url: string, at: number): Promise<string> {
+  async function fetchInto(url: string, keep: (src: string) => string): Promise<string> {
     const storage = getCaches();
     let cache: Cache;
     try {
@@ -48,7 +33,7 @@ export function createImageLoader(options: ImageLoaderOptions = {}): ImageLoader
       return url;
     }
     const hit = await cache.match(url).catch(() => undefined);
-    if (hit) return remember(url, urls.create(await hit.blob()), at);
+    if (hit) return keep(urls.create(await hit.blob()));
 
     let response: Response;
     try {
@@ -61,30 +46,14 @@ export function createImageLoader(options: ImageLoaderOptions = {}): ImageLoader
     if (!response.ok) throw new Error(`image request failed with status ${response.status}`);
     // Quota errors only cost the disk copy.
     await cache.put(url, response.clone()).catch(() => undefined);
-    return remember(url, urls.create(await response.blob()), at);
+    return keep(urls.create(await response.blob()));
   }
 
+  const memory = createImageMemory({ limit, fetch: fetchInto, release: (src) => urls.revoke(src) });
   return {
-    load(url) {
-      const cached = memory.get(url);
-      if (cached !== undefined) {
-        memory.delete(url);
-        memory.set(url, cached);
-        return Promise.resolve(cached);
-      }
-      const inFlight = loading.get(url);
-      if (inFlight) return inFlight;
-      const pending: Promise<string> = fetchInto(url, epoch).finally(() => {
-        if (loading.get(url) === pending) loading.delete(url);
-      });
-      loading.set(url, pending);
-      return pending;
-    },
+    load: (url) => memory.load(url),
     async clear() {
-      epoch++;
-      for (const objectUrl of memory.values()) urls.revoke(objectUrl);
       memory.clear();
-      loading.clear();
       try {
         await getCaches()?.delete(cacheName);
       } catch {

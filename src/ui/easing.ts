@@ -24,3 +24,4 @@ export function cubicBezier(x1: number, y1: number, x2: number, y2: number): Eas
 }
 
 export const easeInOut: Easing = cubicBezier(0.42, 0, 0.58, 1);
+export const easeOut: Easing = cubicBezier(0, 0, 0.58, 1);
