@@ -3,34 +3,20 @@
 // until one takes it; when none does, the platform default applies: the app closes.
 
 import type { AppPlugin } from '@capacitor/app';
+import { createBackListeners } from '../back-listeners';
 import type { NavigationHost } from '../ports';
 
 export type BackButtonLike = Pick<AppPlugin, 'addListener' | 'exitApp'>;
 
 export function createCapacitorNavigationHost(app: () => BackButtonLike): NavigationHost {
-  const listeners: Array<() => boolean> = [];
-
-  function hearBack(): boolean {
-    for (const listener of [...listeners].reverse()) {
-      try {
-        if (listener()) return true;
-      } catch (e) {
-        // Counted as taken (the app stays); the error still reaches the uncaught handler.
-        queueMicrotask(() => {
-          throw e;
-        });
-        return true;
-      }
-    }
-    return false;
-  }
+  const back = createBackListeners();
 
   try {
     // With a listener installed the plugin leaves the button to the app entirely.
     const plugin = app();
     void plugin
       .addListener('backButton', () => {
-        if (!hearBack()) void plugin.exitApp().catch(() => undefined);
+        if (!back.hear()) void plugin.exitApp().catch(() => undefined);
       })
       .catch(() => undefined);
   } catch {
@@ -41,12 +27,6 @@ export function createCapacitorNavigationHost(app: () => BackButtonLike): Naviga
     replace: () => undefined,
     push: () => undefined,
     popped: () => undefined,
-    onBack(listener) {
-      listeners.push(listener);
-      return () => {
-        const i = listeners.lastIndexOf(listener);
-        if (i >= 0) listeners.splice(i, 1);
-      };
-    },
+    onBack: (listener) => back.add(listener),
   };
 }

@@ -27,6 +27,7 @@
 // - A popstate forward onto our entries: the app has nothing ahead, so the browser is taken back.
 // - A popstate to an entry that is not ours (a fragment link) is left to the browser.
 
+import { createBackListeners } from '../back-listeners';
 import type { NavigationHost } from '../ports';
 
 interface EntryState {
@@ -57,7 +58,7 @@ export interface NavigationHostOptions {
 export function createNavigationHost(win: NavigationWindow = window, options: NavigationHostOptions = {}): NavigationHost & { dispose(): void } {
   const history = win.history;
   const settleMs = options.settleMs ?? 1000;
-  const listeners: Array<() => boolean> = [];
+  const back = createBackListeners();
 
   let index: number; // our index of the entry the browser is on
   let path: string; // the app's location
@@ -110,21 +111,6 @@ export function createNavigationHost(win: NavigationWindow = window, options: Na
     while (waiting.length > 0 && !traversal) waiting.shift()!();
   }
 
-  function hearBack(): boolean {
-    for (const listener of [...listeners].reverse()) {
-      try {
-        if (listener()) return true;
-      } catch (e) {
-        // Counted as taken (the app did not move); the error still reaches the uncaught handler.
-        queueMicrotask(() => {
-          throw e;
-        });
-        return true;
-      }
-    }
-    return false;
-  }
-
   function onBackPress(landed: EntryState): void {
     const from = index;
     index = landed.index;
@@ -132,7 +118,7 @@ export function createNavigationHost(win: NavigationWindow = window, options: Na
     let handled: boolean;
     let done: { popped: string | null; ops: Array<() => void> };
     try {
-      handled = hearBack();
+      handled = back.hear();
     } finally {
       done = dispatch;
       dispatch = null;
@@ -208,13 +194,7 @@ export function createNavigationHost(win: NavigationWindow = window, options: Na
         traverse(-1, p);
       });
     },
-    onBack(listener) {
-      listeners.push(listener);
-      return () => {
-        const i = listeners.lastIndexOf(listener);
-        if (i >= 0) listeners.splice(i, 1);
-      };
-    },
+    onBack: (listener) => back.add(listener),
     dispose() {
       win.removeEventListener('popstate', onPopState);
       if (traversal) clearTimeout(traversal.timer);
