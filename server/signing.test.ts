@@ -101,31 +101,43 @@ describe('signature check', () => {
 });
 
 describe('NonceCache', () => {
-  it('forgets a nonce once no timestamp signed with it can be accepted any more', () => {
-    const cache = new NonceCache(1000);
-    expect(cache.remember('a', 0)).toBe('fresh');
-    expect(cache.remember('a', 1999)).toBe('replayed');
-    expect(cache.remember('a', 2000)).toBe('fresh');
+  it('keeps a nonce until its timestamp leaves the window, then forgets it', () => {
+    const cache = new NonceCache(10_000);
+    expect(cache.remember('a', 5_000, 5_000)).toBe('fresh');
+    expect(cache.remember('a', 5_000, 15_000)).toBe('replayed');
+    // Past ts + window (rounded up to the second) the signature check refuses it as stale anyway.
+    expect(cache.remember('b', 20_000, 20_000)).toBe('fresh');
+    expect(cache.size).toBe(1);
   });
 
-  it('when full, refuses new nonces instead of forgetting live ones, and makes room as they expire', () => {
-    const cache = new NonceCache(1000, 3);
-    for (const n of ['a', 'b', 'c']) expect(cache.remember(n, 0)).toBe('fresh');
-    expect(cache.remember('d', 1)).toBe('full');
-    expect(cache.size).toBe(3);
-    // 'a' is still inside its window, so a replay of it is caught.
-    expect(cache.remember('a', 1)).toBe('replayed');
-    expect(cache.remember('d', 2000)).toBe('fresh');
+  it('when full, forgets the oldest second and refuses only timestamps at or below it', () => {
+    const cache = new NonceCache(60_000, 3);
+    expect(cache.remember('a', 1_000, 1_000)).toBe('fresh');
+    expect(cache.remember('b', 2_000, 2_000)).toBe('fresh');
+    expect(cache.remember('c', 3_000, 3_000)).toBe('fresh');
+    expect(cache.remember('d', 4_000, 4_000)).toBe('fresh');
+    expect(cache.floor).toBe(1_999);
+    // 'a' was forgotten, but its timestamp is below the floor: a replay is still refused.
+    expect(cache.remember('a', 1_000, 4_000)).toBe('stale');
+    expect(cache.remember('b', 2_000, 4_000)).toBe('replayed');
   });
 
-  it('answers 503 to a signed request while the cache is full, and a captured request still cannot replay', async () => {
-    const { call } = testService({ limits: { nonceCapacity: 2 } });
+  it('stays up past twice its capacity in one window: fresh requests pass, a replay of the first is refused', async () => {
+    const s = testService({ limits: { nonceCapacity: 500 } });
     const first = 'aaaaaaaaaaaaaaa1';
-    expect((await call('GET', '/api/vip-plans', { nonce: first })).status).toBe(200);
-    expect((await call('GET', '/api/vip-plans')).status).toBe(200);
-    const refused = await call('GET', '/api/vip-plans');
-    expect(refused.status).toBe(503);
-    expect((await json(refused)).msg).toBe('服务器繁忙，请稍后再试');
-    expect((await call('GET', '/api/vip-plans', { nonce: first })).status).toBe(400);
+    const start = s.clock.now;
+    expect((await s.call('GET', '/api/vip-plans', { nonce: first })).status).toBe(200);
+    const statuses: Record<number, number> = {};
+    for (let i = 1; i < 1000; i++) {
+      s.clock.now = start + i * 20;
+      const status = (await s.call('GET', '/api/vip-plans')).status;
+      statuses[status] = (statuses[status] ?? 0) + 1;
+    }
+    expect(statuses).toEqual({ 200: 999 });
+    s.clock.now += 20;
+    expect((await s.call('GET', '/api/vip-plans')).status).toBe(200);
+    const replay = await s.call('GET', '/api/vip-plans', { nonce: first, ts: String(start) });
+    expect(replay.status).toBe(400);
+    expect((await json(replay)).msg).toMatch(/请求时间与服务器相差过大/);
   });
 });

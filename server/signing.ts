@@ -1,6 +1,6 @@
 import { createHmac, timingSafeEqual } from 'node:crypto';
 import type { MiddlewareHandler } from 'hono';
-import { fail, MSG } from './envelope';
+import { fail } from './envelope';
 import type { AppEnv, Deps } from './types';
 
 export const SIGN_WINDOW_MS = 5 * 60 * 1000;
@@ -64,10 +64,10 @@ export function verifySignature(deps: Pick<Deps, 'signingKey' | 'nonces' | 'now'
     if (!timingSafeEqual(expected, Buffer.from(sign, 'hex'))) return fail(c, 400, MSG_MISMATCH);
 
     // Only a correctly signed request spends its nonce, so forged requests cannot block real ones.
-    const verdict = deps.nonces.remember(nonce, now);
+    const verdict = deps.nonces.remember(nonce, Number(ts), now);
     if (verdict === 'replayed') return fail(c, 400, MSG_REPLAY);
-    // No room to remember the nonce: refusing is safe, forgetting a live one would allow a replay.
-    if (verdict === 'full') return fail(c, 503, MSG.serverError);
+    // Older than what the cache still remembers after a flood: only such old timestamps are refused.
+    if (verdict === 'stale') return fail(c, 400, MSG_STALE);
     return next();
   };
 }

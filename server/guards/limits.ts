@@ -20,7 +20,7 @@ export interface Limits {
   /** Password hashes computed at once, and how many more may wait before callers are turned away. */
   hashConcurrency: number;
   hashQueue: number;
-  /** Live nonces held; past it new signed requests are refused rather than a live nonce forgotten. */
+  /** Nonces held; past it the oldest second is forgotten and older timestamps are refused as stale. */
   nonceCapacity: number;
   /** USDT amounts one user may hold at once (each order reserves one of the 99 of its price). */
   pendingUsdtOrders: number;
@@ -39,7 +39,7 @@ export const DEFAULT_LIMITS: Limits = {
   debugLogKeptLines: 1000,
   hashConcurrency: 4,
   hashQueue: 32,
-  nonceCapacity: 100_000,
+  nonceCapacity: 1_000_000,
   pendingUsdtOrders: 3,
 };
 
