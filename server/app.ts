@@ -6,6 +6,7 @@ import { cors } from 'hono/cors';
 import { REFRESH_HEADER } from './accounts/bearer';
 import { HashGate } from './accounts/hash-gate';
 import { isBusyError, serverSecret } from './db';
+import { resolveClientAddress } from './guards/caller';
 import { isDevOnlyPath, jsonBodiesOnly, limitBody, loopbackCallersOnly, sameOriginWrites } from './guards/dev-only';
 import { DEFAULT_LIMITS, Limiters } from './guards/limits';
 import { appShellHeaders } from './guards/security-headers';
@@ -69,6 +70,7 @@ export function createApp(options: AppOptions): Hono<AppEnv> {
   const devMode = options.mode === 'dev' || options.mode === 'test';
   const app = new Hono<AppEnv>();
 
+  app.use('*', resolveClientAddress(options.trustedProxies ?? []));
   if (devMode) {
     // Lets a client on another dev origin (the Vite dev server) call the service directly; never the
     // dev controls or the sandbox, which no other origin may drive.

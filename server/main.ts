@@ -25,6 +25,8 @@ const dataDir = resolve(setting('LUMORA_DATA_DIR', '.data'));
 const signingKey = setting('LUMORA_SIGNING_KEY', DEV_SIGNING_KEY);
 const staticDir = resolve(setting('LUMORA_STATIC_DIR', 'dist'));
 const usdtAddress = setting('LUMORA_USDT_ADDRESS', '') || undefined;
+const trustedProxies = parseSources(process.env.LUMORA_TRUSTED_PROXIES);
+const devHosts = parseSources(process.env.LUMORA_DEV_HOSTS);
 const contentSecurity = {
   connectSrc: parseSources(process.env.LUMORA_CSP_CONNECT_SRC),
   mediaSrc: parseSources(process.env.LUMORA_CSP_MEDIA_SRC),
@@ -42,7 +44,7 @@ if (mode === 'production' && signingKey === DEV_SIGNING_KEY) {
 mkdirSync(dataDir, { recursive: true });
 const db = openDatabase(join(dataDir, 'lumora.sqlite'));
 if (mode === 'dev') seedDemoAnnouncement(db, Date.now());
-const app = createApp({ db, signingKey, mode, staticDir, usdtAddress, csFilesDir: join(dataDir, 'cs-files'), contentSecurity });
+const app = createApp({ db, signingKey, mode, staticDir, usdtAddress, csFilesDir: join(dataDir, 'cs-files'), contentSecurity, trustedProxies, devHosts });
 
 const server = serve({ fetch: app.fetch, port, hostname: host }, (info) => {
   const shown = host.includes(':') ? `[${host}]` : host;

@@ -25,6 +25,10 @@ export interface AppOptions {
   usdtAddress?: string;
   /** Folder for the chat's pictures; a fresh temporary folder when left out. */
   csFilesDir?: string;
+  /** Addresses of reverse proxies whose X-Forwarded-For names the client; nobody else's is believed. */
+  trustedProxies?: string[];
+  /** Host names (with port) besides loopback that the dev controls and the sandbox answer to. */
+  devHosts?: string[];
   /** Lower bounds for tests; the defaults are in guards/limits.ts. */
   limits?: Partial<Limits>;
   /** Extra sources the app shell's Content-Security-Policy allows (API, media, support hosts). */

@@ -1,3 +1,4 @@
+import { SignInThrottle } from '../accounts/sign-in-throttle';
 import { RateLimiter } from './rate-limit';
 
 /** The figures of every bound the service keeps against abuse; tests may lower them. */
@@ -5,8 +6,13 @@ export interface Limits {
   /** Failed sign-ins (recovery key or password) per login ID, device and address within the window. */
   signInFailures: number;
   signInWindowMs: number;
-  /** Failed recoveries per minute across all callers: rotating addresses gains nothing past this. */
+  /** Held sign-in attempts: the first hold, doubling up to the cap, and how many one address may have at once. */
+  signInDelayMs: number;
+  signInMaxDelayMs: number;
+  heldPerAddress: number;
+  /** Failed recoveries per minute across all callers; past it misses (never hits) are answered this much later. */
   recoveryFailuresPerMinute: number;
+  recoveryBusyDelayMs: number;
   /** Account claims per address within the window. */
   claimsPerAddress: number;
   claimWindowMs: number;
@@ -17,7 +23,7 @@ export interface Limits {
   debugLogPerMinute: number;
   debugLogMaxBytes: number;
   debugLogKeptLines: number;
-  /** Password hashes computed at once, and how many more may wait before callers are turned away. */
+  /** Password hashes computed at once, and how many more (one per address) may wait before callers are turned away. */
   hashConcurrency: number;
   hashQueue: number;
   /** Nonces held; past it the oldest second is forgotten and older timestamps are refused as stale. */
@@ -29,7 +35,11 @@ export interface Limits {
 export const DEFAULT_LIMITS: Limits = {
   signInFailures: 5,
   signInWindowMs: 10 * 60_000,
+  signInDelayMs: 1_000,
+  signInMaxDelayMs: 30_000,
+  heldPerAddress: 4,
   recoveryFailuresPerMinute: 60,
+  recoveryBusyDelayMs: 1_000,
   claimsPerAddress: 20,
   claimWindowMs: 10 * 60_000,
   loginIdTriesPerCaller: 10,
@@ -38,21 +48,21 @@ export const DEFAULT_LIMITS: Limits = {
   debugLogMaxBytes: 4 * 1024,
   debugLogKeptLines: 1000,
   hashConcurrency: 4,
-  hashQueue: 32,
+  hashQueue: 256,
   nonceCapacity: 1_000_000,
   pendingUsdtOrders: 3,
 };
 
 /** The counters behind the limits, one set per app; a dev reset clears them all. */
 export class Limiters {
-  readonly signIn: RateLimiter;
+  readonly signIn: SignInThrottle;
   readonly recoveryBudget: RateLimiter;
   readonly claims: RateLimiter;
   readonly loginIdTries: RateLimiter;
   readonly debugLog: RateLimiter;
 
   constructor(limits: Limits) {
-    this.signIn = new RateLimiter(limits.signInFailures, limits.signInWindowMs);
+    this.signIn = new SignInThrottle(limits);
     this.recoveryBudget = new RateLimiter(limits.recoveryFailuresPerMinute, 60_000);
     this.claims = new RateLimiter(limits.claimsPerAddress, limits.claimWindowMs);
     this.loginIdTries = new RateLimiter(limits.loginIdTriesPerCaller, limits.loginIdWindowMs);

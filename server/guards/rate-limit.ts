@@ -16,6 +16,11 @@ export class RateLimiter {
     private readonly maxKeys = 50_000,
   ) {}
 
+  /** Events of a key inside the window. */
+  count(key: string, now: number): number {
+    return this.recent(key, now).length;
+  }
+
   isBlocked(keys: readonly string[], now: number): boolean {
     return keys.some((key) => this.recent(key, now).length >= this.limit);
   }

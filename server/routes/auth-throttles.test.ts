@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
+import { ipv6Network } from '../guards/caller';
 import { httpService, statusCounts, type HttpService } from '../test-http';
 
 // Over a real socket: throttles must hold against parallel requests and rotating headers, and the
@@ -11,8 +12,11 @@ afterEach(async () => {
   service = undefined;
 });
 
-async function start(limits = {}) {
-  service = await httpService({ limits });
+// Held attempts wait milliseconds here instead of seconds.
+const FAST = { signInDelayMs: 5, signInMaxDelayMs: 20, recoveryBusyDelayMs: 200 };
+
+async function start(limits = {}, options = {}) {
+  service = await httpService({ limits: { ...FAST, ...limits }, ...options });
   return service;
 }
 
@@ -31,11 +35,26 @@ describe('recovery-key guessing', () => {
     expect((await recover(s, recoveryCode, { 'X-Device': 'fp-home' }, '127.0.0.9')).status).toBe(200);
   });
 
-  it('keeps a global budget of failed recoveries per minute, so rotating addresses gains nothing either', async () => {
+  it('never refuses a right key for what strangers spent: the global budget only slows misses', async () => {
     const s = await start({ recoveryFailuresPerMinute: 8 });
-    const answers = [];
-    for (let i = 0; i < 12; i++) answers.push(await recover(s, WRONG_KEY, { 'X-Device': `fp-${i}` }, `127.0.1.${i + 1}`));
-    expect(statusCounts(answers)).toEqual({ 401: 8, 429: 4 });
+    const { recoveryCode } = await s.dev<{ recoveryCode: string }>('users', {});
+    const answers = await Promise.all(Array.from({ length: 40 }, (_, i) => recover(s, WRONG_KEY, {}, `127.0.1.${i + 1}`)));
+    expect(statusCounts(answers)).toEqual({ 401: 40 });
+    // A miss past the budget is answered late; a right key from a fresh address at once.
+    let t = Date.now();
+    expect((await recover(s, WRONG_KEY, {}, '127.0.1.200')).status).toBe(401);
+    expect(Date.now() - t).toBeGreaterThanOrEqual(190);
+    t = Date.now();
+    expect((await recover(s, recoveryCode, {}, '127.0.1.201')).status).toBe(200);
+    expect(Date.now() - t).toBeLessThan(150);
+  });
+
+  it('lets the right key through an address that strangers behind it have blocked, after a hold', async () => {
+    const s = await start();
+    const { recoveryCode } = await s.dev<{ recoveryCode: string }>('users', {});
+    for (let i = 0; i < 5; i++) expect((await recover(s, WRONG_KEY, { 'X-Device': `fp-${i}` }, '127.0.7.1')).status).toBe(401);
+    expect((await recover(s, WRONG_KEY, { 'X-Device': 'fp-neighbour' }, '127.0.7.1')).status).toBe(429);
+    expect((await recover(s, recoveryCode, { 'X-Device': 'fp-neighbour' }, '127.0.7.1')).status).toBe(200);
   });
 
   it('keys callers without X-Device by their address instead of one shared key', async () => {
@@ -64,8 +83,9 @@ describe('password login', () => {
     await s.dev('users', { loginId: 'tester_01', password: 'hunter22' });
     const answers = await Promise.all(Array.from({ length: 30 }, (_, i) => login(s, `wrong-${i}`, { 'X-Device': `fp-${i}` })));
     expect(statusCounts(answers)).toEqual({ 401: 5, 429: 25 });
-    // The login ID itself is blocked for everyone until the window passes.
-    expect((await login(s, 'hunter22', {}, '127.0.3.1')).status).toBe(429);
+    // The login ID is held, not locked: a wrong password elsewhere learns so late, its owner gets in.
+    expect((await login(s, 'wrong', {}, '127.0.3.1')).status).toBe(429);
+    expect((await login(s, 'hunter22', {}, '127.0.3.2')).status).toBe(200);
   });
 
   it('checks only a few passwords at once and turns the rest away at once with 503', async () => {
@@ -78,6 +98,40 @@ describe('password login', () => {
     expect(answers.find((a) => a.status === 503)?.json().msg).toBe('服务器繁忙，请稍后再试');
     // Refused tries were not checked, so they count as no failure: the right password still works.
     expect((await login(s, 'hunter22')).status).toBe(200);
+  });
+
+  it('does not turn a right password away with 503 while one address floods the hash queue', async () => {
+    const s = await start({ hashConcurrency: 1, hashQueue: 4, signInFailures: 1000 });
+    await s.dev('users', { loginId: 'tester_01', password: 'hunter22' });
+    const flood = Promise.all(Array.from({ length: 40 }, (_, i) => login(s, `wrong-${i}`, { 'X-Device': `fp-${i}` }, '127.0.8.1')));
+    const owner = await login(s, 'hunter22', {}, '127.0.8.2');
+    expect(owner.status).toBe(200);
+    const counts = statusCounts(await flood);
+    expect(counts[503]).toBeUndefined();
+    expect(counts[429]).toBeGreaterThan(30);
+  });
+});
+
+describe('the caller address', () => {
+  it('believes X-Forwarded-For only from a configured proxy', async () => {
+    const s = await start({}, { trustedProxies: ['127.0.9.1'] });
+    const wrong = (from: string, forwarded: string) => recover(s, WRONG_KEY, { 'X-Forwarded-For': forwarded }, from);
+    // Through the proxy, each forwarded client has its own budget.
+    for (let i = 0; i < 5; i++) expect((await wrong('127.0.9.1', '203.0.113.7')).status).toBe(401);
+    expect((await wrong('127.0.9.1', '203.0.113.7')).status).toBe(429);
+    expect((await wrong('127.0.9.1', '198.51.100.1, 203.0.113.8')).status).toBe(401);
+    // From anyone else the header is ignored: rotating it gains nothing.
+    for (let i = 0; i < 5; i++) await wrong('127.0.9.2', `203.0.113.${20 + i}`);
+    expect((await wrong('127.0.9.2', '203.0.113.99')).status).toBe(429);
+  });
+
+  it.each([
+    ['2001:db8:1:2:aaaa::1', '2001:db8:1:2::/64'],
+    ['2001:0db8:0001:0002:ffff:ffff:ffff:ffff', '2001:db8:1:2::/64'],
+    ['2001:db8::1', '2001:db8:0:0::/64'],
+    ['::1', '0:0:0:0::/64'],
+  ])('groups IPv6 caller %s by its /64', (address, network) => {
+    expect(ipv6Network(address)).toBe(network);
   });
 });
 

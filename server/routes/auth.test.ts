@@ -102,8 +102,8 @@ describe('recover', () => {
     expect((await me(s, c.token)).status).toBe(200);
   });
 
-  it('refuses a wrong key with 401 and, after five wrong keys from one device and address, with 429', async () => {
-    const s = testService();
+  it('refuses a wrong key with 401 and, after five wrong keys from one device and address, holds tries and answers misses 429', async () => {
+    const s = testService({ limits: { signInDelayMs: 5, signInMaxDelayMs: 20 } });
     const c = await claim(s);
     const attempt = (device: string, recoveryCode: string) =>
       s.call('POST', '/api/auth/recover', { body: { recoveryCode }, headers: { 'X-Device': device } });
@@ -113,13 +113,13 @@ describe('recover', () => {
     expect(await json(wrong)).toEqual({ code: 401, msg: '找回密钥不正确，请核对后重试' });
     for (let i = 0; i < 4; i++) await attempt('fp-bad', 'able able able able able able');
 
-    const blocked = await attempt('fp-bad', c.recoveryCode);
+    const blocked = await attempt('fp-bad', 'able able able able able ache');
     expect(blocked.status).toBe(429);
     expect(await json(blocked)).toEqual({ code: 429, msg: '操作过于频繁，请稍后再试' });
-    // The caller's address is counted too, so another X-Device gains nothing.
-    expect((await attempt('fp-other', c.recoveryCode)).status).toBe(429);
-
-    s.clock.now += 10 * 60 * 1000;
+    // The caller's address is counted too, so another X-Device gains nothing…
+    expect((await attempt('fp-other', 'able able able able able acid')).status).toBe(429);
+    // …but the right key still gets in, after the hold.
+    expect((await attempt('fp-other', c.recoveryCode)).status).toBe(200);
     expect((await attempt('fp-bad', c.recoveryCode)).status).toBe(200);
   });
 });
@@ -169,8 +169,8 @@ describe('login ID and password', () => {
     expect((await json(res)).msg).toBe(msg);
   });
 
-  it('answers 401 "ID 或密码错误" for a wrong password or unknown ID, and 429 after five failures per ID', async () => {
-    const s = testService();
+  it('answers 401 "ID 或密码错误" for a wrong password or unknown ID, and holds the ID after five failures without locking its owner out', async () => {
+    const s = testService({ limits: { signInDelayMs: 5, signInMaxDelayMs: 20 } });
     await withCredentials(s);
     const login = (login_id: string, password: string, device: string) =>
       s.call('POST', '/api/auth/login-with-id', { body: { login_id, password }, headers: { 'X-Device': device } });
@@ -183,9 +183,11 @@ describe('login ID and password', () => {
       expect(res.status).toBe(401);
       expect(await json(res)).toEqual({ code: 401, msg: 'ID 或密码错误' });
     }
-    // Failures for one login ID from many devices still lock that ID.
+    // Failures for one login ID from many devices hold that ID: a wrong password learns so only late…
     for (let i = 0; i < 4; i++) await login('alice_01', 'wrong pw', `fp-${i}`);
-    expect((await login('alice_01', 'secret pw', 'fp-fresh')).status).toBe(429);
+    expect((await login('alice_01', 'wrong pw', 'fp-fresh')).status).toBe(429);
+    // …while its owner's password still signs in.
+    expect((await login('alice_01', 'secret pw', 'fp-fresh')).status).toBe(200);
   });
 });
 

@@ -12,6 +12,8 @@ import {
   setCredentials,
 } from '../accounts/users';
 import { addressKey, deviceOrAddressKey } from '../guards/caller';
+import type { AttemptKeys } from '../accounts/sign-in-throttle';
+import { sleep } from '../faults';
 import { ApiError, MSG, ok, optionalText, readJsonObject, type JsonObject } from '../envelope';
 import { CONFIG_KEY, deleteSetting, getJsonSetting, getSetting, INVITE_REWARD_KEY } from '../settings';
 import type { AppEnv, Deps } from '../types';
@@ -27,8 +29,8 @@ export interface InviteReward {
 }
 
 /** A caller is counted by its device and by its address, so a new X-Device on every try gains nothing. */
-function callerKeys(c: Context): string[] {
-  return [...new Set([deviceOrAddressKey(c), addressKey(c)])];
+function callerKeys(c: Context): AttemptKeys {
+  return { device: deviceOrAddressKey(c), address: addressKey(c) };
 }
 
 const RECOVERY_BUDGET_KEY = 'recover';
@@ -66,14 +68,6 @@ export function authRoutes(deps: Deps): Hono<AppEnv> {
   const { db } = deps;
   const { signIn, recoveryBudget, claims, loginIdTries } = deps.limiters;
 
-  /**
-   * Counts a sign-in attempt as a failure before it is checked, so parallel tries are counted as
-   * they start; a good one gives its count back.
-   */
-  function reserve(keys: string[], now: number): void {
-    if (!signIn.take(keys, now)) throw new ApiError(429, MSG.tooMany);
-  }
-
   app.get('/api/auth/me', requireUser(deps), (c) => ok(c, profileOf(c.get('user'), deps.now())));
 
   app.post('/api/auth/claim', async (c) => {
@@ -104,19 +98,17 @@ export function authRoutes(deps: Deps): Hono<AppEnv> {
     const body = await readJsonObject(c);
     const key = normaliseRecoveryKey(optionalText(body, 'recoveryCode'));
     if (key === '') throw new ApiError(400, '请粘贴或输入找回密钥');
-    const keys = callerKeys(c);
     const now = deps.now();
-    reserve(keys, now);
-    if (!recoveryBudget.take([RECOVERY_BUDGET_KEY], now)) {
-      signIn.release(keys, now);
-      throw new ApiError(429, MSG.tooMany);
+    const { ok: found, value: user, held } = await signIn.attempt(callerKeys(c), now, async () => {
+      const user = findUserByRecoveryKey(db, deps.serverSecret, key);
+      return { ok: user !== undefined, value: user };
+    });
+    if (!found || !user) {
+      // Past the global budget misses are answered later; a right key is never held by it.
+      if (!recoveryBudget.take([RECOVERY_BUDGET_KEY], now)) await sleep(deps.limits.recoveryBusyDelayMs);
+      throw held ? new ApiError(429, MSG.tooMany) : new ApiError(401, '找回密钥不正确，请核对后重试');
     }
-    const user = findUserByRecoveryKey(db, deps.serverSecret, key);
-    if (!user) throw new ApiError(401, '找回密钥不正确，请核对后重试');
-    // Only this attempt is given back: a caller's own good key must not wipe its earlier misses.
-    signIn.release(keys, now);
-    recoveryBudget.release([RECOVERY_BUDGET_KEY], now);
-    return ok(c, loginResultOf(user, issueToken(db, user.id, now)));
+    return ok(c, loginResultOf(user, issueToken(db, user.id, deps.now())));
   });
 
   app.post('/api/auth/login-with-id', async (c) => {
@@ -125,24 +117,18 @@ export function authRoutes(deps: Deps): Hono<AppEnv> {
     const password = optionalText(body, 'password');
     if (loginId === '' || password === '') throw new ApiError(400, '请输入登录 ID 和密码');
     const loginKey = 'login:' + loginId;
-    const keys = [loginKey, ...callerKeys(c)];
-    const now = deps.now();
-    reserve(keys, now);
+    const caller = callerKeys(c);
     const user = findUserByLoginId(db, loginId);
-    let valid: boolean;
-    try {
-      valid = await deps.hashGate.run(async () => {
+    // The login ID's misses hold later tries on it (its owner's too, after the delay), never lock it.
+    const { ok: valid, held } = await signIn.attempt({ ...caller, extra: [loginKey] }, deps.now(), async () => {
+      const valid = await deps.hashGate.run(async () => {
         if (user?.password_hash && password.length <= MAX_PASSWORD) return verifyPassword(password, user.password_hash);
         await burnPasswordCheck(password.slice(0, MAX_PASSWORD));
         return false;
-      });
-    } catch (err) {
-      // Turned away before the password was checked: not a failed try.
-      signIn.release(keys, now);
-      throw err;
-    }
-    if (!user || !valid) throw new ApiError(401, 'ID 或密码错误');
-    signIn.release(keys, now);
+      }, caller.address);
+      return { ok: valid && user !== undefined, value: null };
+    });
+    if (!user || !valid) throw held ? new ApiError(429, MSG.tooMany) : new ApiError(401, 'ID 或密码错误');
     signIn.forget([loginKey]);
     return ok(c, { ...loginResultOf(user, issueToken(db, user.id, deps.now())), loginId: user.login_id });
   });
@@ -159,7 +145,7 @@ export function authRoutes(deps: Deps): Hono<AppEnv> {
     // Each try tells whether an ID is taken, so tries are limited per account and per address.
     if (!loginIdTries.take(['user:' + user.id, addressKey(c)], deps.now())) throw new ApiError(429, MSG.tooMany);
     if (findUserByLoginId(db, loginId)) throw new ApiError(409, '该登录 ID 已被占用');
-    if (!setCredentials(db, user.id, loginId, await deps.hashGate.run(() => hashPassword(password)))) {
+    if (!setCredentials(db, user.id, loginId, await deps.hashGate.run(() => hashPassword(password), addressKey(c)))) {
       throw new ApiError(409, '该登录 ID 已被占用');
     }
     return ok(c, { loginId, hasCredentials: 1 });
