@@ -7,7 +7,7 @@ import { REFRESH_HEADER } from './accounts/bearer';
 import { HashGate } from './accounts/hash-gate';
 import { isBusyError, serverSecret } from './db';
 import { resolveClientAddress } from './guards/caller';
-import { isDevOnlyPath, jsonBodiesOnly, limitBody, loopbackCallersOnly, sameOriginWrites } from './guards/dev-only';
+import { isDevOnlyPath, jsonBodiesOnly, knownHostsOnly, limitBody, loopbackCallersOnly, sameOriginWrites } from './guards/dev-only';
 import { DEFAULT_LIMITS, Limiters } from './guards/limits';
 import { appShellHeaders } from './guards/security-headers';
 import { devControls } from './dev-controls';
@@ -83,8 +83,9 @@ export function createApp(options: AppOptions): Hono<AppEnv> {
   app.use('/api/*', limitBody(MAX_BODY_BYTES));
   app.use('/api/*', verifySignature(deps));
   if (devMode) {
-    app.use('/__dev/*', limitBody(MAX_BODY_BYTES), loopbackCallersOnly(), jsonBodiesOnly([STAFF_REPLY_PATH]));
-    app.use('/sandbox/*', sameOriginWrites());
+    const knownHosts = knownHostsOnly(options.devHosts);
+    app.use('/__dev/*', knownHosts, limitBody(MAX_BODY_BYTES), loopbackCallersOnly(), jsonBodiesOnly([STAFF_REPLY_PATH]));
+    app.use('/sandbox/*', knownHosts, sameOriginWrites());
   }
 
   for (const routes of [configRoutes, authRoutes, adsRoutes, telemetryRoutes, catalogueRoutes, paymentRoutes, checkinRoutes, noticeRoutes]) app.route('/', routes(deps));

@@ -36,6 +36,24 @@ describe('dev controls', () => {
     expect(await vipOf(s, u.token)).toBe(0);
   });
 
+  it('refuse a page on a rebinding host name, even though it looks same-origin, and take configured hosts', async () => {
+    const s = testService();
+    const u = await s.dev<{ userId: string; token: string }>('users', { vipLevel: 0 });
+    const post = (app: typeof s.app, host: string) =>
+      app.request(`http://${host}/__dev/users/vip`, {
+        method: 'POST',
+        headers: { ...JSON_TYPE, Host: host, Origin: `http://${host}`, 'Sec-Fetch-Site': 'same-origin' },
+        body: JSON.stringify({ userId: u.userId, vipLevel: 9, vipDays: 30 }),
+      });
+    const rebound = await post(s.app, 'rebind.attacker.example:5180');
+    expect(rebound.status).toBe(403);
+    expect((await s.app.request('http://rebind.attacker.example/sandbox/pay/1', { headers: { Host: 'rebind.attacker.example' } })).status).toBe(403);
+    expect(await vipOf(s, u.token)).toBe(0);
+    for (const host of ['127.0.0.1:5180', 'localhost:5180', '[::1]:5180']) expect((await post(s.app, host)).status).toBe(200);
+    const lan = testService({ db: s.db, devHosts: ['192.168.1.5:5180'] });
+    expect((await post(lan.app, '192.168.1.5:5180')).status).toBe(200);
+  });
+
   it('answer JSON from this machine and from a page of their own origin, and a bare POST without a body', async () => {
     const s = testService();
     const u = await s.dev<{ userId: string; token: string }>('users', { vipLevel: 0 });

@@ -29,6 +29,27 @@ function crossOrigin(c: Context): boolean | undefined {
   return undefined;
 }
 
+export const MSG_FOREIGN_HOST = '开发控制只接受本机地址或配置的主机名';
+
+/** "localhost", "127.x.y.z" or "[::1]", with or without a port. */
+export function isLoopbackHost(host: string): boolean {
+  const name = host.toLowerCase().replace(/:\d{1,5}$/, '');
+  return name === 'localhost' || name === '[::1]' || /^127\.\d{1,3}\.\d{1,3}\.\d{1,3}$/.test(name);
+}
+
+/**
+ * A page on a rebinding domain reaches this machine under its own host name; answering only to
+ * loopback names (and the configured ones) keeps it from driving the controls and the sandbox.
+ */
+export function knownHostsOnly(devHosts: readonly string[] = []): MiddlewareHandler<AppEnv> {
+  const allowed = new Set(devHosts.map((h) => h.toLowerCase()));
+  return async (c, next) => {
+    const host = (c.req.header('Host') ?? new URL(c.req.url).host).trim().toLowerCase();
+    if (!isLoopbackHost(host) && !allowed.has(host)) return fail(c, 403, MSG_FOREIGN_HOST);
+    return next();
+  };
+}
+
 /** Only a program on this machine, or a page of this service's own origin on it, gets through. */
 export function loopbackCallersOnly(): MiddlewareHandler<AppEnv> {
   return async (c, next) => {

@@ -76,6 +76,37 @@ describe('sample update', () => {
     await expect(cut.arrayBuffer()).rejects.toThrow();
   });
 
+  it('serves only the announced version, without hashing anything for made-up names', async () => {
+    const { app, dev } = testService();
+    expect((await app.request('/downloads/lumora-2.0.0.apk')).status).toBe(404);
+    await dev('update', { versionCode: 2, versionName: '2.0.0' });
+    expect((await app.request('/downloads/lumora-2.0.0.apk')).status).toBe(200);
+    const started = performance.now();
+    for (let i = 0; i < 50; i++) expect((await app.request(`/downloads/lumora-made-up-${i}.apk`)).status).toBe(404);
+    expect(performance.now() - started).toBeLessThan(500);
+  });
+
+  it('resumes a download with Range: 206 with the rest, 416 past the end', async () => {
+    const { app, dev } = testService();
+    await dev('update', { versionCode: 2, versionName: '2.0.0' });
+    const whole = new Uint8Array(await (await app.request('/downloads/lumora-2.0.0.apk')).arrayBuffer());
+    const cases: [string, number, string | null, [number, number] | null][] = [
+      ['bytes=1000-', 206, `bytes 1000-${SAMPLE_APK_BYTES - 1}/${SAMPLE_APK_BYTES}`, [1000, SAMPLE_APK_BYTES]],
+      ['bytes=0-3', 206, `bytes 0-3/${SAMPLE_APK_BYTES}`, [0, 4]],
+      ['bytes=-10', 206, `bytes ${SAMPLE_APK_BYTES - 10}-${SAMPLE_APK_BYTES - 1}/${SAMPLE_APK_BYTES}`, [SAMPLE_APK_BYTES - 10, SAMPLE_APK_BYTES]],
+      [`bytes=${SAMPLE_APK_BYTES}-`, 416, `bytes */${SAMPLE_APK_BYTES}`, null],
+      ['bytes=0-1,5-9', 200, null, [0, SAMPLE_APK_BYTES]],
+    ];
+    for (const [range, status, contentRange, slice] of cases) {
+      const res = await app.request('/downloads/lumora-2.0.0.apk', { headers: { Range: range } });
+      expect([range, res.status, res.headers.get('content-range')]).toEqual([range, status, contentRange]);
+      if (slice) expect(Buffer.from(await res.arrayBuffer()).equals(Buffer.from(whole.subarray(...slice)))).toBe(true);
+    }
+    // A resume against other bytes (another ETag) gets the whole file again.
+    const stale = await app.request('/downloads/lumora-2.0.0.apk', { headers: { Range: 'bytes=1000-', 'If-Range': '"other"' } });
+    expect(stale.status).toBe(200);
+  });
+
   it('answers 404 for other names and refuses bad settings', async () => {
     const { app } = testService();
     expect((await app.request('/downloads/other.apk')).status).toBe(404);

@@ -3,6 +3,7 @@
 
 import { createHash } from 'node:crypto';
 import { Hono } from 'hono';
+import { contentRange, parseRange } from '../byte-range';
 import { sleep } from '../faults';
 import { ApiError, ok, optionalNumber, optionalText, readJsonObject, type JsonObject } from '../envelope';
 import { CONFIG_KEY, deleteSetting, getJsonSetting, putSetting, putJsonSetting } from '../settings';
@@ -33,11 +34,12 @@ export function md5Hex(bytes: Buffer): string {
   return createHash('md5').update(bytes).digest('hex');
 }
 
+// Only announced versions are built, so a handful of entries covers every name served.
 const cache = new Map<string, Buffer>();
 function cachedSample(version: string): Buffer {
   let bytes = cache.get(version);
   if (!bytes) {
-    if (cache.size > 16) cache.clear();
+    if (cache.size >= 8) cache.delete(cache.keys().next().value as string);
     bytes = sampleApk(version);
     cache.set(version, bytes);
   }
@@ -76,12 +78,30 @@ function body(bytes: Buffer, mode: DownloadMode, signal: AbortSignal): ReadableS
   });
 }
 
-/** GET /downloads/lumora-<version>.apk, unsigned: the download client is a plain HTTP client. */
+/** The version names /downloads serves: the announced one (and the file its apk_url names on this service). */
+function announcedVersions(deps: Deps): Set<string> {
+  const config = getJsonSetting<unknown>(deps.db, CONFIG_KEY, {});
+  const versions = new Set<string>();
+  if (!isObject(config)) return versions;
+  if (typeof config.latest_version_name === 'string') versions.add(config.latest_version_name);
+  if (typeof config.apk_url === 'string') {
+    const file = /\/downloads\/(lumora-[^/?#]+\.apk)(?:[?#]|$)/.exec(config.apk_url)?.[1];
+    const version = file ? FILE_RE.exec(file)?.[1] : undefined;
+    if (version) versions.add(version);
+  }
+  return versions;
+}
+
+/**
+ * GET /downloads/lumora-<version>.apk, unsigned: the download client is a plain HTTP client. Only
+ * announced versions exist (a made-up name costs nothing but a 404), and a `Range` lets an
+ * interrupted download resume where it stopped.
+ */
 export function updateRoutes(deps: Deps): Hono<AppEnv> {
   const app = new Hono<AppEnv>();
   app.get('/downloads/:file', (c) => {
     const match = FILE_RE.exec(c.req.param('file'));
-    if (!match) return c.text('Not Found', 404);
+    if (!match || !announcedVersions(deps).has(match[1]!)) return c.text('Not Found', 404);
     const version = match[1]!;
     const stored = getJsonSetting<DownloadMode>(deps.db, DOWNLOAD_MODE_KEY, NORMAL);
     let mode = stored;
@@ -89,14 +109,24 @@ export function updateRoutes(deps: Deps): Hono<AppEnv> {
       if (stored.remaining <= 0) mode = NORMAL;
       else putJsonSetting(deps.db, DOWNLOAD_MODE_KEY, { ...stored, remaining: stored.remaining - 1 });
     }
-    const bytes = mode.wrongBytes ? cachedSample(`${version}-other`) : cachedSample(version);
+    const whole = mode.wrongBytes ? cachedSample(`${version}-other`) : cachedSample(version);
+    const etag = `"${md5Hex(whole)}"`;
     const headers: Record<string, string> = {
       'Content-Type': 'application/vnd.android.package-archive',
       'Cache-Control': 'no-store',
       'Content-Disposition': `attachment; filename="lumora-${version}.apk"`,
+      'Accept-Ranges': 'bytes',
+      ETag: etag,
     };
+    const ifRange = c.req.header('If-Range');
+    const range = ifRange === undefined || ifRange === etag ? parseRange(c.req.header('Range'), whole.length) : undefined;
+    if (range === 'unsatisfiable') {
+      return new Response(null, { status: 416, headers: { ...headers, 'Content-Range': `bytes */${whole.length}` } });
+    }
+    const bytes = range ? whole.subarray(range.start, range.end + 1) : whole;
+    if (range) headers['Content-Range'] = contentRange(range, whole.length);
     if (!mode.noContentLength) headers['Content-Length'] = String(bytes.length);
-    return new Response(body(bytes, mode, c.req.raw.signal), { status: 200, headers });
+    return new Response(body(bytes, mode, c.req.raw.signal), { status: range ? 206 : 200, headers });
   });
   return app;
 }
