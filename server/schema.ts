@@ -173,6 +173,14 @@ CREATE INDEX IF NOT EXISTS checkin_rewards_by_user ON checkin_rewards(user_id, i
 
 -- Customer-service conversations, one per support session ID. direction 'in' = from the user,
 -- 'out' = from the staff. image_file names a picture under the data folder (an unguessable name).
+-- Who created an order (the caller's address key) and when its status was first asked for.
+CREATE TABLE IF NOT EXISTS order_callers (
+  order_id  INTEGER PRIMARY KEY REFERENCES orders(id) ON DELETE CASCADE,
+  address   TEXT NOT NULL,
+  viewed_at INTEGER
+);
+CREATE INDEX IF NOT EXISTS order_callers_by_address ON order_callers(address);
+
 CREATE TABLE IF NOT EXISTS cs_messages (
   id         INTEGER PRIMARY KEY AUTOINCREMENT,
   session    TEXT NOT NULL,

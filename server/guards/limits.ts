@@ -28,8 +28,13 @@ export interface Limits {
   hashQueue: number;
   /** Nonces held; past it the oldest second is forgotten and older timestamps are refused as stale. */
   nonceCapacity: number;
-  /** USDT amounts one user may hold at once (each order reserves one of the 99 of its price). */
+  /** USDT amounts one user, and one address, may hold at once (each order reserves one of its price's codes). */
   pendingUsdtOrders: number;
+  pendingUsdtPerAddress: number;
+  /** Codes per price (0.0001 USDT each on top of it). */
+  usdtCodes: number;
+  /** Pending Alipay/WeChat orders one user may have at once. */
+  pendingOrdersPerUser: number;
 }
 
 export const DEFAULT_LIMITS: Limits = {
@@ -51,6 +56,9 @@ export const DEFAULT_LIMITS: Limits = {
   hashQueue: 256,
   nonceCapacity: 1_000_000,
   pendingUsdtOrders: 3,
+  pendingUsdtPerAddress: 20,
+  usdtCodes: 999,
+  pendingOrdersPerUser: 5,
 };
 
 /** The counters behind the limits, one set per app; a dev reset clears them all. */

@@ -21,9 +21,15 @@ export const DEV_USDT_ADDRESS = 'TLumoraDevReceiveAddressForTests12';
 export const USDT_CONTRACT = 'TR7NHqjeKQxGTCi8q8ZY4pL8otSzgjLj6t';
 
 const DAY_MS = 86_400_000;
-/** USDT amounts are kept in 1/10000 USDT: two decimals of price, two of order code. */
+/** USDT amounts are kept in 1/10000 USDT: two decimals of price, then the order code. */
 const USDT_UNITS = 10_000;
-const USDT_CODES = 99;
+/**
+ * Codes 0.0001 … 0.0999 on top of the price (at most 0.72 CNY more): with the caps per account and
+ * per address, taking all of a price's codes needs about fifty addresses, not one burst.
+ */
+export const USDT_CODES = 999;
+/** A USDT order whose status nobody asked for this long (no payment page watches it) gives its code back. */
+export const USDT_UNVIEWED_MS = 3 * 60_000;
 
 export interface PlanRow {
   id: number;
@@ -98,8 +104,45 @@ export function parseUsdt(text: string): number | undefined {
   return match ? Number(match[1]) * USDT_UNITS + Number((match[2] ?? '').padEnd(4, '0')) : undefined;
 }
 
+/** Closes USDT orders created more than USDT_UNVIEWED_MS ago whose status was never asked for. */
+export function closeUnviewedUsdtOrders(db: Database.Database, now: number): number {
+  return db
+    .prepare(
+      `UPDATE orders SET status = 'closed', closed_at = ?
+       WHERE channel = 'usdt' AND status = 'pending' AND created_at <= ?
+         AND id IN (SELECT order_id FROM order_callers WHERE viewed_at IS NULL)`,
+    )
+    .run(now, now - USDT_UNVIEWED_MS).changes;
+}
+
+/** The first status check of an order: from then on a payment page is watching it. */
+export function markOrderViewed(db: Database.Database, orderId: number, now: number): void {
+  db.prepare('UPDATE order_callers SET viewed_at = ? WHERE order_id = ? AND viewed_at IS NULL').run(now, orderId);
+}
+
+/** Pending orders of a channel group created from an address (USDT ones still inside the late-transfer window). */
+export function pendingOrdersFrom(db: Database.Database, address: string, usdt: boolean, now: number): number {
+  const row = db
+    .prepare(
+      `SELECT COUNT(*) AS n FROM orders JOIN order_callers ON order_callers.order_id = orders.id
+       WHERE order_callers.address = ? AND orders.status = 'pending' AND (orders.channel = 'usdt') = ?
+         AND orders.expire_at + ? > ?`,
+    )
+    .get(address, usdt ? 1 : 0, usdt ? USDT_LATE_MS : 0, now) as { n: number };
+  return row.n;
+}
+
+/** Pending Alipay/WeChat orders of a user. */
+export function pendingCheckoutOrdersOf(db: Database.Database, userId: string, now: number): number {
+  const row = db
+    .prepare(`SELECT COUNT(*) AS n FROM orders WHERE user_id = ? AND channel <> 'usdt' AND status = 'pending' AND expire_at > ?`)
+    .get(userId, now) as { n: number };
+  return row.n;
+}
+
 /** Orders are told apart by amount alone on chain, so no two live USDT orders share one. */
-function pickUsdtUnits(db: Database.Database, priceCny: number, now: number): number {
+function pickUsdtUnits(db: Database.Database, priceCny: number, now: number, codes: number): number {
+  closeUnviewedUsdtOrders(db, now);
   const base = Math.round((priceCny * 100) / CNY_PER_USDT) * 100;
   const taken = new Set(
     (
@@ -108,10 +151,10 @@ function pickUsdtUnits(db: Database.Database, priceCny: number, now: number): nu
           `SELECT usdt_units FROM orders
            WHERE usdt_units BETWEEN ? AND ? AND status = 'pending' AND expire_at + ? > ?`,
         )
-        .all(base, base + USDT_CODES, USDT_LATE_MS, now) as { usdt_units: number }[]
+        .all(base, base + codes, USDT_LATE_MS, now) as { usdt_units: number }[]
     ).map((r) => r.usdt_units),
   );
-  const free = Array.from({ length: USDT_CODES }, (_, i) => base + i + 1).filter((u) => !taken.has(u));
+  const free = Array.from({ length: codes }, (_, i) => base + i + 1).filter((u) => !taken.has(u));
   if (free.length === 0) throw new ApiError(503, 'USDT 通道繁忙，请稍后再试或换支付宝/微信');
   return free[randomInt(free.length)];
 }
@@ -132,7 +175,14 @@ export interface CreatedOrder {
   payToken?: string;
 }
 
-export function createOrder(db: Database.Database, userId: string, plan: PlanRow, channel: Channel, now: number): CreatedOrder {
+export function createOrder(
+  db: Database.Database,
+  userId: string,
+  plan: PlanRow,
+  channel: Channel,
+  now: number,
+  caller: { address?: string; usdtCodes?: number } = {},
+): CreatedOrder {
   return db.transaction((): CreatedOrder => {
     const payToken = channel === 'usdt' ? undefined : newToken();
     const info = db
@@ -151,11 +201,12 @@ export function createOrder(db: Database.Database, userId: string, plan: PlanRow
         plan.duration_days,
         Math.max(1, plan.vip_level),
         plan.price_cny * 100,
-        channel === 'usdt' ? pickUsdtUnits(db, plan.price_cny, now) : null,
+        channel === 'usdt' ? pickUsdtUnits(db, plan.price_cny, now, caller.usdtCodes ?? USDT_CODES) : null,
         payToken === undefined ? null : hashToken(payToken),
         now,
         now + ORDER_TTL_MS,
       );
+    db.prepare('INSERT INTO order_callers (order_id, address) VALUES (?, ?)').run(info.lastInsertRowid, caller.address ?? '');
     return { order: findOrder(db, Number(info.lastInsertRowid)) as OrderRow, payToken };
   })();
 }

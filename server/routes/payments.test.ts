@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { DEV_USDT_ADDRESS } from '../payments/orders';
+import { DEV_USDT_ADDRESS, parseUsdt } from '../payments/orders';
 import { json, JSON_TYPE, T0, testService, type TestService } from '../test-helpers';
 
 interface Envelope<T = Record<string, unknown>> {
@@ -93,7 +93,10 @@ describe('creating orders', () => {
     for (const o of [a, b]) {
       expect(o.amount_cny).toBe(38);
       expect(o.usdt).toMatchObject({ address: DEV_USDT_ADDRESS, network: 'TRON', expire_at: T0 + 30 * MINUTE });
-      expect(o.usdt?.amount).toMatch(/^5\.28(0[1-9]|[1-9]\d)$/); // ¥38 at 7.2, plus the order's code
+      // ¥38 at 7.2, plus the order's code of 0.0001 … 0.0999, always four decimals.
+      expect(o.usdt?.amount).toMatch(/^5\.\d{4}$/);
+      expect(parseUsdt(o.usdt?.amount ?? '')).toBeGreaterThan(52800);
+      expect(parseUsdt(o.usdt?.amount ?? '')).toBeLessThan(52800 + 1000);
       const [prefix, data] = (o.usdt?.qr ?? '').split(',');
       expect(prefix).toBe('data:image/png;base64');
       expect(Buffer.from(data, 'base64').subarray(0, 8)).toEqual(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]));
@@ -102,7 +105,7 @@ describe('creating orders', () => {
   });
 
   it('never gives two live USDT orders the same amount, and says so when the codes run out', async () => {
-    const s = testService();
+    const s = testService({ limits: { usdtCodes: 99, pendingUsdtPerAddress: 1000 } });
     await s.dev('platform-configs', { merge: { usdt_enabled: '1' } });
     const users = await Promise.all(Array.from({ length: 100 }, () => newUser(s)));
     const amounts = new Set<string>();
@@ -136,8 +139,33 @@ describe('creating orders', () => {
     expect((await create(s, u.token, 'usdt', 4)).status).toBe(200);
   });
 
+  it('gives back the code of a USDT order whose status nobody asked for within minutes', async () => {
+    const s = testService({ limits: { usdtCodes: 2 } });
+    await s.dev('platform-configs', { merge: { usdt_enabled: '1' } });
+    const [watched, abandoned, late] = [await newUser(s), await newUser(s), await newUser(s)];
+    const kept = await order(s, watched.token, 'usdt');
+    await order(s, abandoned.token, 'usdt');
+    expect(await statusOf(s, watched.token, kept.order_id)).toBe('pending');
+    expect((await create(s, late.token, 'usdt')).status).toBe(503);
+    s.clock.now += 3 * MINUTE;
+    const next = await order(s, late.token, 'usdt');
+    expect(next.usdt?.amount).not.toBe(kept.usdt?.amount);
+    expect(await statusOf(s, watched.token, kept.order_id)).toBe('pending');
+  });
+
+  it('caps pending Alipay/WeChat orders per account', async () => {
+    const s = testService();
+    const [u, v] = [await newUser(s), await newUser(s)];
+    for (let i = 0; i < 5; i++) expect((await create(s, u.token, i % 2 ? 'wechat' : 'alipay')).status).toBe(200);
+    const capped = await create(s, u.token, 'alipay');
+    expect([capped.status, (await json(capped)).msg]).toEqual([429, '待支付的订单过多，请先完成或等待已有订单结束']);
+    expect((await create(s, v.token, 'alipay')).status).toBe(200);
+    s.clock.now += 30 * MINUTE;
+    expect((await create(s, u.token, 'alipay')).status).toBe(200);
+  });
+
   it('gives back the amount of a closed USDT order to the next one', async () => {
-    const s = testService({ limits: { pendingUsdtOrders: 200 } });
+    const s = testService({ limits: { pendingUsdtOrders: 200, usdtCodes: 99, pendingUsdtPerAddress: 1000 } });
     await s.dev('platform-configs', { merge: { usdt_enabled: '1' } });
     const users = await Promise.all(Array.from({ length: 99 }, () => newUser(s)));
     const orders = [];

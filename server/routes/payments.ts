@@ -7,7 +7,10 @@ import {
   findOrder,
   findPlan,
   isChannel,
+  markOrderViewed,
   ordersOf,
+  pendingCheckoutOrdersOf,
+  pendingOrdersFrom,
   pendingUsdtOrderOf,
   qrDataUrl,
   stateOf,
@@ -16,6 +19,7 @@ import {
   usdtText,
   type OrderRow,
 } from '../payments/orders';
+import { addressKey } from '../guards/caller';
 import { gameRewardPurchase, gameRewardsOf } from '../checkin/store';
 import { getJsonSetting, PLATFORM_CONFIGS_KEY } from '../settings';
 import type { AppEnv, Deps } from '../types';
@@ -53,13 +57,24 @@ export function paymentRoutes(deps: Deps): Hono<AppEnv> {
     }
 
     const userId = c.get('user').id;
+    const address = addressKey(c);
     const now = deps.now();
-    // The 99 amounts of a price are shared by everyone: one account must not be able to hold them all.
+    // A price's USDT codes are shared by everyone: no account and no address may hold many of them.
     const reused = channel === 'usdt' ? pendingUsdtOrderOf(db, userId, plan.id, now) : undefined;
-    if (!reused && channel === 'usdt' && usdtCodesHeldBy(db, userId, now) >= deps.limits.pendingUsdtOrders) {
+    if (
+      !reused &&
+      channel === 'usdt' &&
+      (usdtCodesHeldBy(db, userId, now) >= deps.limits.pendingUsdtOrders ||
+        pendingOrdersFrom(db, address, true, now) >= deps.limits.pendingUsdtPerAddress)
+    ) {
       throw new ApiError(429, '待支付的 USDT 订单过多，请先完成或等待已有订单结束');
     }
-    const { order, payToken } = reused ? { order: reused, payToken: undefined } : createOrder(db, userId, plan, channel, now);
+    if (channel !== 'usdt' && pendingCheckoutOrdersOf(db, userId, now) >= deps.limits.pendingOrdersPerUser) {
+      throw new ApiError(429, '待支付的订单过多，请先完成或等待已有订单结束');
+    }
+    const { order, payToken } = reused
+      ? { order: reused, payToken: undefined }
+      : createOrder(db, userId, plan, channel, now, { address, usdtCodes: deps.limits.usdtCodes });
     const common = { order_id: order.id, out_trade_no: order.out_trade_no, amount_cny: order.amount_fen / 100 };
     if (channel === 'usdt') {
       return ok(c, {
@@ -80,6 +95,7 @@ export function paymentRoutes(deps: Deps): Hono<AppEnv> {
 
   app.get('/api/recharge/status/:id', auth, (c) => {
     const order = ownOrder(deps, c.req.param('id'), c.get('user').id);
+    markOrderViewed(db, order.id, deps.now());
     return ok(c, {
       order_id: order.id,
       out_trade_no: order.out_trade_no,
