@@ -67,6 +67,8 @@ test.describe('support chat', () => {
     await (await chooser).setFiles({ name: 'Screenshot.PNG', mimeType: 'image/png', buffer: PNG });
     const body = (await sent).postDataJSON() as Record<string, string>;
     expect(body).toMatchObject({ session_id: `sa_${userId}`, text: '', source: 'qorv' });
+    // The conversation is proven the user's by the API token, not by knowing the user ID.
+    expect((await sent).headers()['authorization']).toMatch(/^Bearer \S+$/);
     expect(body.image_base64).toMatch(/^data:image\/png;base64,iVBORw0KGgo/);
 
     const picture = userBubbles(page).locator('img');
@@ -103,7 +105,9 @@ test.describe('support chat', () => {
     const session = `sa_dev_${fingerprint.slice(0, 12)}`;
 
     await visible(page).getByPlaceholder('描述你的问题…').fill('还没有账号');
+    const sent = page.waitForRequest((r) => r.url().endsWith('/support/api/cs/send'));
     await visible(page).getByRole('button', { name: '发送' }).click();
+    expect((await sent).headers()['x-support-secret']).toMatch(/^[0-9a-f]{64}$/);
     await expect(userBubbles(page).first()).toHaveAttribute('data-confirmed', 'true', { timeout: 12_000 });
     const log = await service.dev<Requests>('requests', { path: '/support/api/cs/' });
     const queries = log.data.list.filter((r) => r.path === '/support/api/cs/messages').map((r) => new URLSearchParams(r.query).get('session'));

@@ -60,7 +60,10 @@ export function createDeps(options: AppOptions): Deps {
     mediaFaults: new MediaFaults(now),
     playlistTokens: new PlaylistTokens(secret),
     usdtAddress: options.usdtAddress ?? DEV_USDT_ADDRESS,
-    csFiles: new CsFiles(options.csFilesDir ?? join(tmpdir(), `lumora-cs-${randomBytes(6).toString('hex')}`)),
+    csFiles: new CsFiles(options.csFilesDir ?? join(tmpdir(), `lumora-cs-${randomBytes(6).toString('hex')}`), {
+      maxTotalBytes: limits.csFilesMaxBytes,
+      retentionMs: limits.csFilesRetentionMs,
+    }),
   };
 }
 
@@ -75,7 +78,8 @@ export function createApp(options: AppOptions): Hono<AppEnv> {
     // Lets a client on another dev origin (the Vite dev server) call the service directly; never the
     // dev controls or the sandbox, which no other origin may drive.
     const apiCors = cors({ origin: '*', exposeHeaders: [REFRESH_HEADER], maxAge: 600 });
-    app.use('*', (c, next) => (isDevOnlyPath(c.req.path) ? next() : apiCors(c, next)));
+    // The support server answers CORS itself, for the app's origins only.
+    app.use('*', (c, next) => (isDevOnlyPath(c.req.path) || c.req.path.startsWith(CS_PREFIX + '/') ? next() : apiCors(c, next)));
   }
   app.use('*', logRequests(deps.requestLog, deps.now));
   app.use('*', applyFaults(deps.faults));
@@ -90,7 +94,7 @@ export function createApp(options: AppOptions): Hono<AppEnv> {
 
   for (const routes of [configRoutes, authRoutes, adsRoutes, telemetryRoutes, catalogueRoutes, paymentRoutes, checkinRoutes, noticeRoutes]) app.route('/', routes(deps));
   app.route('/', updateRoutes(deps));
-  app.route(CS_PREFIX, csRoutes(deps, deps.csFiles));
+  app.route(CS_PREFIX, csRoutes(deps, deps.csFiles, options.csOrigins));
   // The sandbox pays orders without money: it stands in for the payment provider in dev and test only.
   if (devMode) app.route('/', sandboxRoutes(deps));
   if (devMode) app.route('/__dev', devControls(deps));

@@ -27,6 +27,7 @@ const staticDir = resolve(setting('LUMORA_STATIC_DIR', 'dist'));
 const usdtAddress = setting('LUMORA_USDT_ADDRESS', '') || undefined;
 const trustedProxies = parseSources(process.env.LUMORA_TRUSTED_PROXIES);
 const devHosts = parseSources(process.env.LUMORA_DEV_HOSTS);
+const csOrigins = parseSources(process.env.LUMORA_CS_ORIGINS);
 const contentSecurity = {
   connectSrc: parseSources(process.env.LUMORA_CSP_CONNECT_SRC),
   mediaSrc: parseSources(process.env.LUMORA_CSP_MEDIA_SRC),
@@ -44,7 +45,7 @@ if (mode === 'production' && signingKey === DEV_SIGNING_KEY) {
 mkdirSync(dataDir, { recursive: true });
 const db = openDatabase(join(dataDir, 'lumora.sqlite'));
 if (mode === 'dev') seedDemoAnnouncement(db, Date.now());
-const app = createApp({ db, signingKey, mode, staticDir, usdtAddress, csFilesDir: join(dataDir, 'cs-files'), contentSecurity, trustedProxies, devHosts });
+const app = createApp({ db, signingKey, mode, staticDir, usdtAddress, csFilesDir: join(dataDir, 'cs-files'), contentSecurity, trustedProxies, devHosts, csOrigins });
 
 const server = serve({ fetch: app.fetch, port, hostname: host }, (info) => {
   const shown = host.includes(':') ? `[${host}]` : host;

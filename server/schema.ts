@@ -181,6 +181,13 @@ CREATE TABLE IF NOT EXISTS order_callers (
 );
 CREATE INDEX IF NOT EXISTS order_callers_by_address ON order_callers(address);
 
+-- Device support sessions and the (hashed) install secret each was first used with.
+CREATE TABLE IF NOT EXISTS cs_sessions (
+  session     TEXT PRIMARY KEY,
+  secret_hash BLOB NOT NULL,
+  created_at  INTEGER NOT NULL
+);
+
 CREATE TABLE IF NOT EXISTS cs_messages (
   id         INTEGER PRIMARY KEY AUTOINCREMENT,
   session    TEXT NOT NULL,

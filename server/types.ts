@@ -29,6 +29,8 @@ export interface AppOptions {
   trustedProxies?: string[];
   /** Host names (with port) besides loopback that the dev controls and the sandbox answer to. */
   devHosts?: string[];
+  /** Page origins besides this machine's and the Android web view's that may call the support server. */
+  csOrigins?: string[];
   /** Lower bounds for tests; the defaults are in guards/limits.ts. */
   limits?: Partial<Limits>;
   /** Extra sources the app shell's Content-Security-Policy allows (API, media, support hosts). */

@@ -1,5 +1,5 @@
 import { randomBytes } from 'node:crypto';
-import { mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, readdirSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 
 /** Pictures above this many bytes (decoded) are refused with 413. */
@@ -45,35 +45,103 @@ export function decodeImageDataUrl(text: string): DataUrlResult {
 }
 
 const FILE_NAME = /^[0-9a-f]{32}\.(png|jpg|webp|gif)$/;
+const TYPE_OF_EXTENSION: Record<string, ImageType> = { png: 'png', jpg: 'jpeg', webp: 'webp', gif: 'gif' };
+
+export interface CsFilesOptions {
+  /** All pictures together stay below this; a picture that would pass it is refused before it is written. */
+  maxTotalBytes: number;
+  /** Pictures older than this are deleted. */
+  retentionMs: number;
+}
+
+export const DEFAULT_CS_FILES: CsFilesOptions = { maxTotalBytes: 2 * 1024 ** 3, retentionMs: 30 * 86_400_000 };
+
+export interface StoredPicture {
+  path: string;
+  size: number;
+  modifiedMs: number;
+  contentType: string;
+}
 
 /**
  * The chat's pictures on disk. Each gets a random 128-bit name, so knowing one conversation's
- * addresses tells nothing about another's.
+ * addresses tells nothing about another's. The total size is kept in memory (counted from the folder
+ * at first use), so the cap is checked before a byte is written.
  */
 export class CsFiles {
-  constructor(readonly dir: string) {}
+  private used: number | undefined;
 
-  save(bytes: Uint8Array, type: ImageType): string {
+  constructor(
+    readonly dir: string,
+    readonly options: CsFilesOptions = DEFAULT_CS_FILES,
+  ) {}
+
+  /** Bytes the pictures take now. */
+  usedBytes(): number {
+    if (this.used === undefined) {
+      this.used = 0;
+      for (const name of this.names()) this.used += this.stat(name)?.size ?? 0;
+    }
+    return this.used;
+  }
+
+  /** The stored name, or null when the picture would take the folder past its cap (nothing is written then). */
+  save(bytes: Uint8Array, type: ImageType): string | null {
+    if (this.usedBytes() + bytes.length > this.options.maxTotalBytes) return null;
     mkdirSync(this.dir, { recursive: true });
     const name = `${randomBytes(16).toString('hex')}.${EXTENSIONS[type]}`;
     writeFileSync(join(this.dir, name), bytes, { flag: 'wx' });
+    this.used = this.usedBytes() + bytes.length;
     return name;
   }
 
-  /** The bytes and content type of a stored picture; null for names this store never hands out. */
-  read(name: string): { bytes: Buffer; contentType: string } | null {
+  remove(name: string): void {
+    if (!FILE_NAME.test(name)) return;
+    const size = this.stat(name)?.size;
+    rmSync(join(this.dir, name), { force: true });
+    if (size !== undefined && this.used !== undefined) this.used -= size;
+  }
+
+  /** Where a stored picture is, its size, age and type; null for names this store never hands out. */
+  find(name: string): StoredPicture | null {
     const match = FILE_NAME.exec(name);
     if (!match) return null;
-    try {
-      const bytes = readFileSync(join(this.dir, name));
-      const type = sniffImageType(bytes);
-      return type ? { bytes, contentType: CONTENT_TYPES[type] } : null;
-    } catch {
-      return null;
+    const st = this.stat(name);
+    if (!st || !st.isFile()) return null;
+    return { path: join(this.dir, name), size: st.size, modifiedMs: st.mtimeMs, contentType: CONTENT_TYPES[TYPE_OF_EXTENSION[match[1]]] };
+  }
+
+  /** Deletes the pictures past their retention; answers how many. */
+  sweep(now: number): number {
+    let removed = 0;
+    for (const name of this.names()) {
+      const st = this.stat(name);
+      if (st && now - st.mtimeMs > this.options.retentionMs) {
+        this.remove(name);
+        removed += 1;
+      }
     }
+    return removed;
   }
 
   clear(): void {
     rmSync(this.dir, { recursive: true, force: true });
+    this.used = 0;
+  }
+
+  private names(): string[] {
+    try {
+      return readdirSync(this.dir).filter((n) => FILE_NAME.test(n));
+    } catch {
+      return [];
+    }
+  }
+
+  private stat(name: string) {
+    try {
+      return statSync(join(this.dir, name));
+    } catch {
+      return undefined;
+    }
   }
 }

@@ -33,6 +33,16 @@ export interface Limits {
   pendingUsdtPerAddress: number;
   /** Codes per price (0.0001 USDT each on top of it). */
   usdtCodes: number;
+  /** Support chat: reads per address and minute, device sessions begun per address in ten minutes. */
+  csReadsPerMinute: number;
+  csNewSessionsPerAddress: number;
+  /** Picture bytes per address and per conversation and hour; all pictures together; how long they are kept. */
+  csPictureBytesPerAddress: number;
+  csPictureBytesPerSession: number;
+  csFilesMaxBytes: number;
+  csFilesRetentionMs: number;
+  /** Pictures streamed at once (more wait their turn). */
+  csParallelFileReads: number;
   /** Pending Alipay/WeChat orders one user may have at once. */
   pendingOrdersPerUser: number;
 }
@@ -59,6 +69,13 @@ export const DEFAULT_LIMITS: Limits = {
   pendingUsdtPerAddress: 20,
   usdtCodes: 999,
   pendingOrdersPerUser: 5,
+  csReadsPerMinute: 300,
+  csNewSessionsPerAddress: 20,
+  csPictureBytesPerAddress: 100 * 1024 * 1024,
+  csPictureBytesPerSession: 40 * 1024 * 1024,
+  csFilesMaxBytes: 2 * 1024 ** 3,
+  csFilesRetentionMs: 30 * 86_400_000,
+  csParallelFileReads: 16,
 };
 
 /** The counters behind the limits, one set per app; a dev reset clears them all. */

@@ -31,6 +31,7 @@ import { DEFAULT_BRAND_PRODUCT_NAME } from '../net';
 import { dramaIdParam } from '../catalogue/detail/drama-id';
 import { createCheckinApi } from '../engagement/checkin/checkin-api';
 import { createCsClient } from '../engagement/cs/cs-client';
+import { CsAuth } from '../engagement/cs/cs-auth';
 import { supportSessionId } from '../device/identity';
 import { customerServiceBase, deployment } from '../config/deployment';
 import { SNACKBAR_LONG_MS } from '../ui/snackbar';
@@ -290,9 +291,12 @@ function CheckinRoute({ c }: { c: Container }) {
 
 function ChatRoute({ c }: { c: Container }) {
   const platform = c.read(platformEntry);
-  const [api] = useState(() => createCsClient(platform.transport, customerServiceBase(platform.pageOrigin())));
+  const [auth] = useState(
+    () => new CsAuth({ secrets: platform.secrets, userToken: () => c.read(sessionEntry).userToken(), randomBytes: (n) => platform.randomBytes(n) }),
+  );
+  const [api] = useState(() => createCsClient(platform.transport, customerServiceBase(platform.pageOrigin()), (s) => auth.headers(s)));
   // Read at opening: the device form turns into the user form once an account is stored.
-  const sessionId = () => supportSessionId(c.read(sessionEntry).userId(), c.read(deviceIdentityEntry).fingerprint());
+  const sessionId = () => auth.session(supportSessionId(c.read(sessionEntry).userId(), c.read(deviceIdentityEntry).fingerprint()));
   return (
     <Loading>
       <ChatScreen

@@ -8,12 +8,12 @@ import { NetworkImage } from '../../ui/NetworkImage';
 import { Spinner } from '../../ui/Spinner';
 import { ChatController } from './chat-controller';
 import type { CsApi } from './cs-client';
-import type { CsMessage } from './message';
+import { shownPicture, type CsMessage } from './message';
 import { ListScroller } from './scroll';
 
 export interface ChatScreenProps {
   api: CsApi;
-  sessionId: () => string;
+  sessionId: () => string | Promise<string>;
   picker: GalleryPicker;
   urlOpener: UrlOpener;
   telegramUrl: string;
@@ -122,7 +122,7 @@ export function ChatScreen({ api, sessionId, picker, urlOpener, telegramUrl, not
 
 function Bubble({ message }: { message: CsMessage }) {
   const mine = message.sender === 'user';
-  const picture = message.imageUrl;
+  const picture = shownPicture(message);
   return (
     <div className={`cs-row ${mine ? 'cs-row--user' : 'cs-row--cs'}`} data-confirmed={message.id !== 0 || undefined}>
       {!mine && (

@@ -34,7 +34,7 @@ export interface IntervalTimers {
 export interface ChatDeps {
   api: CsApi;
   /** The support session ID as it is now (user or device form). */
-  sessionId: () => string;
+  sessionId: () => string | Promise<string>;
   picker: GalleryPicker;
   timers: IntervalTimers;
   /** A bottom message for 4 s. */
@@ -64,9 +64,11 @@ export class ChatController {
   async open(): Promise<void> {
     this.active = true;
     this.set({ loading: true, error: null });
-    const sessionId = this.deps.sessionId();
-    this.set({ sessionId });
     try {
+      const pending = this.deps.sessionId();
+      const sessionId = typeof pending === 'string' ? pending : await pending;
+      if (!this.active) return;
+      this.set({ sessionId });
       const messages = await this.deps.api.messages(sessionId, 0);
       if (!this.active) return;
       this.lastId = messages.length > 0 ? messages[messages.length - 1].id : 0;

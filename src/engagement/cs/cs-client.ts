@@ -21,7 +21,10 @@ export interface CsApi {
   send(message: CsSend): Promise<void>;
 }
 
-export function createCsClient(transport: HttpTransport, baseUrl: string): CsApi {
+/** The headers that prove a session is the caller's (see cs-auth.ts); none when left out. */
+export type CsCredentials = (session: string) => Promise<Record<string, string>>;
+
+export function createCsClient(transport: HttpTransport, baseUrl: string, credentials: CsCredentials = async () => ({})): CsApi {
   const http = new HttpClient({
     transport,
     baseUrl,
@@ -31,13 +34,13 @@ export function createCsClient(transport: HttpTransport, baseUrl: string): CsApi
   });
   return {
     async messages(session, after) {
-      const res = await http.get('/api/cs/messages', { query: { session, after } });
+      const res = await http.get('/api/cs/messages', { query: { session, after }, headers: await credentials(session) });
       return decodeMessageList(res.body);
     },
     async send({ session, text, imageDataUrl }) {
       const body: Record<string, string> = { session_id: session, text, source: CS_SOURCE };
       if (imageDataUrl !== undefined) body.image_base64 = imageDataUrl;
-      await http.post('/api/cs/send', body);
+      await http.post('/api/cs/send', body, { headers: await credentials(session) });
     },
   };
 }

@@ -30,6 +30,16 @@ export function decodeMessageList(body: unknown): CsMessage[] {
   return readList(asObject(body ?? {}, 'response'), 'messages', decodeCsMessage);
 }
 
+/**
+ * The picture a bubble may show: a network address ("http…"), or a local copy only in the user's own
+ * unconfirmed bubble. A received message naming anything else (a file path, a content: or data:
+ * address) shows no picture: the server must not make the app open local files.
+ */
+export function shownPicture(message: CsMessage): string {
+  if (message.imageUrl.startsWith('http')) return message.imageUrl;
+  return message.id === 0 && message.sender === 'user' ? message.imageUrl : '';
+}
+
 export function localMessage(text: string, imageUrl = ''): CsMessage {
   return { id: 0, sender: 'user', text, imageUrl };
 }
