@@ -17,7 +17,12 @@ function reply(deps: Deps, files: CsFiles, session: string, text: string, imageD
     if (!stored.ok) throw new ApiError(stored.status, stored.msg);
     imageFile = stored.file;
   }
-  return addMessage(deps.db, { session, direction: 'out', text, imageFile, source: 'staff', now: deps.now() });
+  try {
+    return addMessage(deps.db, { session, direction: 'out', text, imageFile, source: 'staff', now: deps.now() });
+  } catch (err) {
+    if (imageFile !== '') files.remove(imageFile);
+    throw err;
+  }
 }
 
 /**

@@ -135,14 +135,13 @@ export function csRoutes(deps: Deps, files: CsFiles, corsOrigins: readonly strin
     if (!sends.take([session], now)) return refuse(c, 429, '发送太频繁，请稍后再试');
 
     let imageFile = '';
-    let spent = 0;
     if (image !== '') {
       if (now - lastSweep > HOUR_MS) {
         lastSweep = now;
         files.sweep(now);
       }
       // Counted at the size the data URL announces, before anything is decoded or written.
-      spent = Math.floor((image.length * 3) / 4);
+      const spent = Math.floor((image.length * 3) / 4);
       const address = [addressKey(c)];
       if (!pictureBytes.take(address, spent, now) || !sessionPictureBytes.take([session], spent, now)) {
         pictureBytes.refund(address, spent, now);

@@ -323,6 +323,8 @@ export interface TempFiles {
   remove(name: string): Promise<boolean>;
   /** MD5 of a file's bytes as lowercase hexadecimal. */
   md5Hex(name: string): Promise<string>;
+  /** The file's first `length` bytes (fewer when it is shorter). */
+  head(name: string, length: number): Promise<Uint8Array>;
 }
 
 /** The Android permission to install packages from outside the store. */

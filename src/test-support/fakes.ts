@@ -178,6 +178,12 @@ export class MemoryTempFiles implements TempFiles {
     if (!bytes) throw new Error('no such file');
     return bytesToHex(md5(bytes));
   }
+
+  async head(name: string, length: number): Promise<Uint8Array> {
+    const bytes = this.files.get(name);
+    if (!bytes) throw new Error('no such file');
+    return bytes.slice(0, length);
+  }
 }
 
 export function fakeInstallPermission(granted: boolean | Error = true): InstallPermission & { asked: number } {

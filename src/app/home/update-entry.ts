@@ -4,6 +4,8 @@
 import { entry } from '../container';
 import { accelEntry, platformEntry } from '../entries';
 import { AppUpdater } from '../../profile';
+import { deployment } from '../../config/deployment';
+import { DEV_SIGNING_KEY } from '../../config/dev-defaults';
 
 /** One APK download at a time for the whole process. */
 export const appUpdaterEntry = entry('app updater', (c) => {
@@ -13,5 +15,7 @@ export const appUpdaterEntry = entry('app updater', (c) => {
     installPermission: platform.installPermission,
     fileOpener: platform.fileOpener,
     accel: c.read(accelEntry),
+    // A build carrying the development signing key talks to the dev service, which serves plain http.
+    allowPlainHttp: deployment.signingKey === DEV_SIGNING_KEY,
   });
 });

@@ -76,6 +76,11 @@ export function createCapacitorTempFiles(deps: { fs: () => FilesystemLike; trans
       if (!isPlainFileName(name)) return Promise.reject(new Error('file name with a folder'));
       return md5OfFile(deps.fs(), pathOf(name));
     },
+
+    head(name, length) {
+      if (!isPlainFileName(name)) return Promise.reject(new Error('file name with a folder'));
+      return headOfFile(deps.fs(), pathOf(name), length);
+    },
   };
 }
 
@@ -107,6 +112,32 @@ export function md5OfFile(fs: FilesystemLike, path: string): Promise<string> {
         }),
       )
       .catch((e: unknown) => finish(e));
+  });
+}
+
+/** The first bytes of a cache file: the answer comes with the first chunk, later ones are ignored. */
+export function headOfFile(fs: FilesystemLike, path: string, length: number): Promise<Uint8Array> {
+  return new Promise<Uint8Array>((resolve, reject) => {
+    let done = false;
+    Promise.resolve()
+      .then(() =>
+        fs.readFileInChunks({ path, directory: CACHE_DIRECTORY, chunkSize: Math.max(length, 3) * 4 }, (chunk, err) => {
+          if (done) return;
+          done = true;
+          if (err !== undefined && err !== null) return reject(err instanceof Error ? err : new Error('file could not be read'));
+          const data = chunk?.data;
+          if (typeof data !== 'string') return reject(new Error('unexpected chunk'));
+          try {
+            resolve(base64Bytes(data).subarray(0, length));
+          } catch (e) {
+            reject(e instanceof Error ? e : new Error('file could not be read'));
+          }
+        }),
+      )
+      .catch((e: unknown) => {
+        if (!done) reject(e instanceof Error ? e : new Error('file could not be read'));
+        done = true;
+      });
   });
 }
 

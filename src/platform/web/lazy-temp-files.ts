@@ -11,6 +11,7 @@ export function createLazyWebTempFiles(): WebTempFiles {
     list: async () => (await load()).list(),
     remove: async (name) => (await load()).remove(name),
     md5Hex: async (name) => (await load()).md5Hex(name),
+    head: async (name, length) => (await load()).head(name, length),
     blob: async (name) => (await load()).blob(name),
   };
 }

@@ -192,6 +192,11 @@ export function createWebTempFiles(options: WebTempFilesOptions = {}): WebTempFi
     list: async () => (await files()).list(),
     remove: async (name) => (await files()).remove(checkedName(name)),
     blob: async (name) => (await files()).blob(checkedName(name)),
+    async head(name, length) {
+      const blob = await (await files()).blob(checkedName(name));
+      if (!blob) throw new Error(`no such file: ${name}`);
+      return new Uint8Array(await blob.slice(0, length).arrayBuffer());
+    },
     async md5Hex(name) {
       const blob = await (await files()).blob(checkedName(name));
       if (!blob) throw new Error(`no such file: ${name}`);

@@ -6,7 +6,7 @@ import type { FileOpenResultKind } from '../../platform/ports';
 import { AppUpdater, type DownloadTarget } from './app-updater';
 import { UpdateTexts } from './update-rules';
 
-const APK = new TextEncoder().encode('PK sample package bytes!');
+const APK = new TextEncoder().encode('PK\u0003\u0004 sample package bytes!');
 const APK_MD5 = bytesToHex(md5(APK));
 const target = (over: Partial<DownloadTarget> = {}): DownloadTarget => ({ apkUrl: 'https://dl.test/app.apk', apkMd5: APK_MD5, versionName: '1.3.0', ...over });
 
@@ -92,9 +92,27 @@ describe('AppUpdater', () => {
     expect(files.files.has('app-update-1.3.0.apk')).toBe(false);
   });
 
-  it('skips the digest when none is configured', async () => {
-    const { updater } = setup({ script: async () => ({ bytes: new Uint8Array([9]) }) });
-    expect(await updater.download(target({ apkMd5: '' }))).toEqual({ kind: 'handedOver' });
+  it('skips the digest when none is configured, but hands over only a package (zip header)', async () => {
+    expect(await setup().updater.download(target({ apkMd5: '' }))).toEqual({ kind: 'handedOver' });
+    const { files, opener, updater } = setup({ script: async () => ({ bytes: new TextEncoder().encode('<html>captive portal</html>') }) });
+    expect(await updater.download(target({ apkMd5: '' }))).toEqual({ kind: 'failed', message: UpdateTexts.notApk });
+    expect(files.files.has('app-update-1.3.0.apk')).toBe(false);
+    expect(opener.opened).toEqual([]);
+  });
+
+  it('fetches the package over plain http only in a development build', async () => {
+    const { files, updater } = setup();
+    expect(await updater.download(target({ apkUrl: 'http://dl.test/app.apk', apkMd5: '' }))).toEqual({ kind: 'failed', message: UpdateTexts.insecureUrl });
+    expect(await updater.download(target({ apkUrl: 'ftp://dl.test/app.apk' }))).toEqual({ kind: 'failed', message: UpdateTexts.insecureUrl });
+    expect(files.requests).toEqual([]);
+    const dev = new AppUpdater({
+      tempFiles: new MemoryTempFiles(async () => ({ bytes: APK })),
+      installPermission: fakeInstallPermission(true),
+      fileOpener: fakeFileOpener('done'),
+      accel: { isRunning: async () => false },
+      allowPlainHttp: true,
+    });
+    expect(await dev.download(target({ apkUrl: 'http://127.0.0.1:5180/downloads/lumora-1.3.0.apk' }))).toEqual({ kind: 'handedOver' });
   });
 
   it('runs one download at a time and none without an address', async () => {

@@ -6,10 +6,12 @@ import { TUNNEL_FIRST } from '../../net/proxy-directives';
 import { isHttpFailure } from '../../platform/http-failure';
 import type { FileOpener, InstallPermission, TempFile, TempFiles } from '../../platform/ports';
 import {
+  apkAddressAllowed,
   APK_MIME_TYPE,
   downloadAddress,
   downloadFileName,
   isLeftoverDownload,
+  looksLikeApk,
   md5Matches,
   progressOf,
   UpdateTexts,
@@ -44,6 +46,8 @@ export interface AppUpdaterDeps {
   installPermission: InstallPermission;
   fileOpener: FileOpener;
   accel: AccelRunning;
+  /** A development build may fetch the package over plain http (the dev service); none other. */
+  allowPlainHttp?: boolean;
 }
 
 /** Direct attempts still name a directive, so a process-wide selector cannot send them through the tunnel. */
@@ -84,6 +88,7 @@ export class AppUpdater {
   async download(target: DownloadTarget): Promise<DownloadOutcome> {
     if (this.running || target.apkUrl === '') return { kind: 'ignored' };
     const { tempFiles, installPermission, fileOpener, accel } = this.deps;
+    if (!apkAddressAllowed(target.apkUrl, this.deps.allowPlainHttp === true)) return { kind: 'failed', message: UpdateTexts.insecureUrl };
     this.running = true;
     const cancel = new AbortController();
     this.cancelHandle = cancel;
@@ -117,6 +122,11 @@ export class AppUpdater {
           await tempFiles.remove(fileName).catch(() => false);
           return { kind: 'failed', message: UpdateTexts.md5Mismatch };
         }
+      } else if (!looksLikeApk(await tempFiles.head(fileName, 4))) {
+        // Without a digest nothing else says what arrived: at least it must be a package.
+        this.setDialog(null);
+        await tempFiles.remove(fileName).catch(() => false);
+        return { kind: 'failed', message: UpdateTexts.notApk };
       }
       stopIfCancelled();
       this.setDialog(null);

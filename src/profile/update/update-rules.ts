@@ -26,6 +26,8 @@ export const UpdateTexts = {
   permissionDenied: '需要授权「允许安装未知应用」才能自动更新。可在弹出的系统设置里打开开关后重开 App 重试，或直接用浏览器下载安装。',
   openFailed: '打开安装程序失败，可改用浏览器下载安装。',
   otherError: '更新出错，可改用浏览器下载安装。',
+  insecureUrl: '更新地址不安全（不是 HTTPS），已停止自动更新。',
+  notApk: '下载的文件不是安装包，已停止自动更新。请稍后重试，或用浏览器下载安装。',
   connecting: '连接中…',
 } as const;
 
@@ -64,6 +66,17 @@ export function isLeftoverDownload(name: string): boolean {
 }
 
 /** A cache or CDN in between must not hand back an older file under the same address. */
+/** Plain http only in a development build; anywhere else the package must come over https. */
+export function apkAddressAllowed(apkUrl: string, allowPlainHttp: boolean): boolean {
+  const scheme = /^([a-z][a-z0-9+.-]*):/i.exec(apkUrl)?.[1]?.toLowerCase();
+  return scheme === 'https' || (scheme === 'http' && allowPlainHttp);
+}
+
+/** An Android package is a zip archive: it starts with a local file header. */
+export function looksLikeApk(head: Uint8Array): boolean {
+  return head.length >= 4 && head[0] === 0x50 && head[1] === 0x4b && head[2] === 0x03 && head[3] === 0x04;
+}
+
 export function downloadAddress(apkUrl: string, versionName: string): string {
   if (versionName === '') return apkUrl;
   return `${apkUrl}${apkUrl.includes('?') ? '&' : '?'}cb=${versionName}`;
