@@ -76,4 +76,17 @@ describe('app shell security headers', () => {
     expect(csp['media-src']).toEqual(["'self'", 'blob:', 'fast.lumora.test', 'api2.lumora.test:8443']);
     expect(csp['img-src']).toEqual(["'self'", 'data:', 'blob:', 'fast.lumora.test', 'api2.lumora.test:8443', 'img.lumora.test']);
   });
+
+  it('takes host names only from ads, the configuration and settings: no "*", keywords or schemes', async () => {
+    const { app, dev } = testService({
+      staticDir: dir,
+      contentSecurity: { connectSrc: ['*', "'unsafe-eval'", 'data:', 'https://cs.lumora.test'], mediaSrc: ["'unsafe-inline'", 'https:'] },
+    });
+    await dev('config', { merge: { api: ['http://*/', "http://'unsafe-eval'/", 'http://*.lumora.test/', 'https://ok.lumora.test'] } });
+    await dev('ads', { position: 'splash', ads: [{ image_url: "https://'unsafe-inline'/a.png" }, { image_url: 'https://*/b.png' }] });
+    const csp = directives(await app.request('/'));
+    expect(csp['connect-src']).toEqual(["'self'", 'https://cs.lumora.test', 'ok.lumora.test']);
+    expect(csp['img-src']).toEqual(["'self'", 'data:', 'blob:', 'ok.lumora.test']);
+    expect(csp['script-src']).toEqual(["'self'"]);
+  });
 });

@@ -88,7 +88,7 @@ export function checkinStatus(db: Database.Database, userId: string, now: number
   const row = rowOf(db, userId);
   return {
     enabled: settings.enabled,
-    signed_today: row !== undefined && row.last_day === today,
+    signed_today: row !== undefined && row.last_day >= today,
     streak: liveStreak(row, today),
     total_days: row?.total_days ?? 0,
     streak_target: settings.streak_target,
@@ -113,7 +113,8 @@ export function checkIn(db: Database.Database, userId: string, now: number): Che
       now,
     );
     const before = rowOf(db, userId) as CheckinRow;
-    if (before.last_day === today) return { already: true, streak: before.streak, total_days: before.total_days, rewards: [] };
+    // A day at or before the last check-in (the check-in clock was moved back) is no new day.
+    if (before.last_day >= today) return { already: true, streak: before.streak, total_days: before.total_days, rewards: [] };
 
     const streak = before.last_day === today - 1 ? before.streak + 1 : 1;
     const total = before.total_days + 1;

@@ -32,8 +32,17 @@ function announcedSources(db: Database.Database): { api: string[]; images: strin
   return { api, images: [...hostOf(config?.brand_splash_logo_url), ...adImages] };
 }
 
-function sourceList(...lists: string[][]): string {
-  return [...new Set(lists.flat().filter((s) => /^[^\s;,]+$/.test(s)))].join(' ');
+/**
+ * A host source and nothing else: an optional http(s) scheme, a host name or IP address, an optional
+ * port. A "*", a quoted keyword ('unsafe-inline') or a scheme source from an ad or a setting would
+ * open the policy wide, so such entries are dropped.
+ */
+export function isHostSource(source: string): boolean {
+  return /^(https?:\/\/)?([a-z0-9]([a-z0-9-]{0,61}[a-z0-9])?(\.[a-z0-9]([a-z0-9-]{0,61}[a-z0-9])?)*|\[[0-9a-f:.]+\])(:\d{1,5})?$/i.test(source);
+}
+
+function sourceList(own: string[], ...lists: string[][]): string {
+  return [...new Set([...own, ...lists.flat().filter(isHostSource)])].join(' ');
 }
 
 /**

@@ -54,6 +54,17 @@ describe('daily check-in', () => {
     expect(await status(s, token)).toMatchObject({ signed_today: true, streak: 1, total_days: 1 });
   });
 
+  it('grants nothing on a day before the last check-in when the clock control is moved back', async () => {
+    const { s, token } = await setup({ streak_target: 2 });
+    await s.dev('checkin/clock', { days: 3 });
+    expect(await checkIn(s, token)).toMatchObject({ already: false, total_days: 1 });
+    for (const days of [2, 0, -5]) {
+      await s.dev('checkin/clock', { days });
+      expect(await checkIn(s, token)).toEqual({ already: true, streak: 1, total_days: 1, rewards: [] });
+    }
+    expect(await status(s, token)).toMatchObject({ signed_today: true, total_days: 1 });
+  });
+
   it('turns the day at midnight Beijing time (16:00 UTC), not at UTC midnight', async () => {
     const { s, token } = await setup();
     s.clock.now = Date.UTC(2026, 0, 15, 15, 59); // 23:59 in Beijing
