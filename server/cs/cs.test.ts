@@ -281,3 +281,28 @@ describe('chat pictures on disk', () => {
     expect((await s.app.request(path, { headers: { 'If-Modified-Since': first.headers.get('last-modified') ?? '' } })).status).toBe(304);
   });
 });
+
+describe('the staff page', () => {
+  it('runs no inline script, cannot be framed, and lists the longest-waiting conversations first, paged', async () => {
+    const s = service();
+    await send(s, { session_id: 'sa_dev_real', text: '真实用户的问题' });
+    await send(s, { session_id: 'sa_dev_done', text: '已解决' });
+    await s.dev('cs/reply', { session: 'sa_dev_done', text: '好的' });
+    for (let i = 0; i < 120; i++) {
+      s.db.prepare("INSERT INTO cs_messages (session, direction, text, created_at) VALUES (?, 'in', 'spam', ?)").run(`sa_dev_spam${i}`, s.clock.now);
+    }
+    const res = await s.app.request('/__dev/cs/staff');
+    const csp = res.headers.get('content-security-policy') ?? '';
+    expect(csp).toContain("frame-ancestors 'none'");
+    expect(csp).toContain("script-src 'self'");
+    const page = await res.text();
+    expect(page).not.toMatch(/<script>|<script(?![^>]*\bsrc=)|<style>|\son[a-z]+=/);
+    expect(page.indexOf('sa_dev_real')).toBeGreaterThan(0);
+    expect(page.indexOf('sa_dev_real')).toBeLessThan(page.indexOf('sa_dev_spam0'));
+    expect(page).toContain('第 1 / 3 页');
+    const last = await (await s.app.request('/__dev/cs/staff?page=2')).text();
+    expect(last).toContain('sa_dev_done');
+    const script = await s.app.request('/__dev/cs/staff.js');
+    expect([script.status, script.headers.get('content-type')]).toEqual([200, 'text/javascript; charset=utf-8']);
+  });
+});

@@ -1,10 +1,10 @@
 import { Hono } from 'hono';
-import { ApiError, ok, optionalText, readJsonObject } from '../envelope';
+import { ApiError, ok, optionalNumber, optionalText, readJsonObject } from '../envelope';
 import type { AppEnv, Deps } from '../types';
 import type { CsFiles } from './images';
 import { messageView, originOf, storePicture } from './routes';
-import { staffPage } from './staff-page';
-import { addMessage, conversations, MAX_TEXT_LENGTH, messagesAfter, SESSION_ID } from './store';
+import { STAFF_CSS, STAFF_JS, STAFF_PAGE_CSP, staffPage } from './staff-page';
+import { addMessage, conversationCounts, conversations, CONVERSATIONS_PER_PAGE, MAX_TEXT_LENGTH, messagesAfter, SESSION_ID } from './store';
 
 /** Writes a staff reply (text, a picture as a data URL, or both); throws the refusal as an ApiError. */
 function reply(deps: Deps, files: CsFiles, session: string, text: string, imageDataUrl: string) {
@@ -46,15 +46,38 @@ export function csDevControls(deps: Deps, files: CsFiles): Hono<AppEnv> {
     return ok(c, { list: messagesAfter(deps.db, session, 0).map((m) => ({ ...messageView(m, origin), source: m.source })) });
   });
 
-  app.post('/conversations', (c) => ok(c, { list: conversations(deps.db) }));
+  app.post('/conversations', async (c) => {
+    const body = await readJsonObject(c);
+    return ok(c, { list: conversations(deps.db, Math.max(0, Math.trunc(optionalNumber(body, 'page', 0)))) });
+  });
 
   app.get('/staff', (c) => {
     const session = c.req.query('session') ?? '';
     const selected = SESSION_ID.test(session) ? session : '';
     const messages = selected === '' ? [] : messagesAfter(deps.db, selected, 0).map((m) => messageView(m, originOf(c)));
+    const counts = conversationCounts(deps.db);
+    const pages = Math.max(1, Math.ceil(counts.total / CONVERSATIONS_PER_PAGE));
+    const page = Math.min(pages - 1, /^\d{1,6}$/.test(c.req.query('page') ?? '') ? Number(c.req.query('page')) : 0);
     c.header('Cache-Control', 'no-store');
-    return c.html(staffPage({ conversations: conversations(deps.db), selected, messages, notice: c.req.query('notice') ?? '' }));
+    c.header('Content-Security-Policy', STAFF_PAGE_CSP);
+    c.header('X-Frame-Options', 'DENY');
+    c.header('X-Content-Type-Options', 'nosniff');
+    c.header('Referrer-Policy', 'no-referrer');
+    return c.html(
+      staffPage({
+        conversations: conversations(deps.db, page),
+        page,
+        pages,
+        waiting: counts.waiting,
+        selected,
+        messages,
+        notice: c.req.query('notice') ?? '',
+      }),
+    );
   });
+
+  app.get('/staff.js', (c) => c.body(STAFF_JS, 200, { 'Content-Type': 'text/javascript; charset=utf-8', 'Cache-Control': 'no-cache', 'X-Content-Type-Options': 'nosniff' }));
+  app.get('/staff.css', (c) => c.body(STAFF_CSS, 200, { 'Content-Type': 'text/css; charset=utf-8', 'Cache-Control': 'no-cache', 'X-Content-Type-Options': 'nosniff' }));
 
   // The page's reply form (multipart: session, text, an optional picture file).
   app.post('/staff/reply', async (c) => {

@@ -13,6 +13,9 @@ interface ShownMessage {
 
 export interface StaffPageModel {
   conversations: Conversation[];
+  page: number;
+  pages: number;
+  waiting: number;
   selected: string;
   messages: ShownMessage[];
   notice: string;
@@ -27,8 +30,8 @@ function timeText(ms: number): string {
   return new Date(ms + 8 * 3_600_000).toISOString().slice(5, 16).replace('T', ' ');
 }
 
-function conversationItem(c: Conversation, selected: string): string {
-  const href = `/__dev/cs/staff?session=${encodeURIComponent(c.session)}`;
+function conversationItem(c: Conversation, selected: string, page: number): string {
+  const href = `/__dev/cs/staff?session=${encodeURIComponent(c.session)}&page=${page}`;
   return `<li class="${c.session === selected ? 'on' : ''}"><a href="${esc(href)}">
     <b>${esc(c.session)}</b>${c.waiting ? ' <span class="badge">待回复</span>' : ''}
     <small>${esc(timeText(c.lastAt))} · ${c.count} 条</small>
@@ -43,7 +46,18 @@ function messageItem(m: ShownMessage): string {
 
 /** The support person's page: conversations on the left, the chosen one with a reply form on the right. */
 export function staffPage(model: StaffPageModel): string {
-  const list = model.conversations.length === 0 ? '<p class="empty">还没有会话</p>' : `<ul class="convs">${model.conversations.map((c) => conversationItem(c, model.selected)).join('')}</ul>`;
+  const pageLink = (page: number, label: string) =>
+    `<a href="/__dev/cs/staff?page=${page}${model.selected !== '' ? `&amp;session=${encodeURIComponent(model.selected)}` : ''}">${label}</a>`;
+  const pager =
+    model.pages <= 1
+      ? ''
+      : `<nav class="pager">${model.page > 0 ? pageLink(model.page - 1, '上一页') : ''}<span>第 ${model.page + 1} / ${model.pages} 页</span>${
+          model.page + 1 < model.pages ? pageLink(model.page + 1, '下一页') : ''
+        }</nav>`;
+  const list =
+    model.conversations.length === 0
+      ? '<p class="empty">还没有会话</p>'
+      : `<p class="summary">待回复 ${model.waiting} 个</p><ul class="convs">${model.conversations.map((c) => conversationItem(c, model.selected, model.page)).join('')}</ul>${pager}`;
   const thread =
     model.selected === ''
       ? '<p class="empty">选择左侧的会话查看并回复</p>'
@@ -59,8 +73,13 @@ export function staffPage(model: StaffPageModel): string {
   return `<!doctype html>
 <html lang="zh-CN"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1">
 <title>Lumora 客服工作台（开发）</title>
-<style>
-body{margin:0;font:14px/1.5 system-ui,sans-serif;background:#141414;color:#eee;display:flex;min-height:100vh}
+<link rel="stylesheet" href="/__dev/cs/staff.css"></head>
+<body><aside><h1>客服工作台 · 开发模式</h1>${list}</aside><main>${thread}</main>
+<script src="/__dev/cs/staff.js" defer></script></body></html>`;
+}
+
+/** The page's styles, served as a file so the page needs no inline style. */
+export const STAFF_CSS = `body{margin:0;font:14px/1.5 system-ui,sans-serif;background:#141414;color:#eee;display:flex;min-height:100vh}
 aside{width:300px;border-right:1px solid #333;overflow:auto}main{flex:1;padding:16px;overflow:auto}
 h1{font-size:16px;margin:12px}h2{font-size:15px;margin:0 0 12px}a{color:inherit;text-decoration:none}
 .convs,.msgs{list-style:none;margin:0;padding:0}.convs li a{display:block;padding:10px 12px;border-bottom:1px solid #262626}
@@ -71,15 +90,19 @@ h1{font-size:16px;margin:12px}h2{font-size:15px;margin:0 0 12px}a{color:inherit;
 .msgs img{display:block;max-width:240px;max-height:240px;border-radius:8px;margin-top:4px}
 form{display:flex;flex-direction:column;gap:8px;margin-top:16px}textarea{background:#1F1F1F;color:#eee;border:1px solid #333;border-radius:6px;padding:8px}
 button{align-self:flex-start;background:#D81B60;color:#fff;border:0;border-radius:6px;padding:8px 16px}.empty{color:#B1B7BE;margin:12px}.notice{color:#FFC861}
-</style></head>
-<body><aside><h1>客服工作台 · 开发模式</h1>${list}</aside><main>${thread}</main>
-<script>
-// New messages show up without losing a reply being written.
+.summary{color:#B1B7BE;margin:0 12px 8px}.pager{display:flex;gap:12px;align-items:center;padding:12px}.pager a{color:#FFC861}
+`;
+
+/** The page's script, served as a file so the page's policy allows no inline script. */
+export const STAFF_JS = `// New messages show up without losing a reply being written.
 setInterval(function () {
   var t = document.querySelector('textarea'), f = document.querySelector('input[type=file]');
   if ((t && t.value !== '') || (f && f.files && f.files.length) || document.activeElement === t) return;
   location.reload();
 }, 5000);
 var m = document.querySelector('main'); if (m) m.scrollTop = m.scrollHeight;
-</script></body></html>`;
-}
+`;
+
+/** Only its own files, nothing inline, and no other page may frame it. */
+export const STAFF_PAGE_CSP =
+  "default-src 'none'; script-src 'self'; style-src 'self'; img-src 'self'; form-action 'self'; base-uri 'none'; frame-ancestors 'none'";

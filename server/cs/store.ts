@@ -33,6 +33,16 @@ export function messagesAfter(db: Database.Database, session: string, after: num
     .all(session, after, PAGE) as CsMessageRow[];
 }
 
+/** How many conversations there are, and how many wait for an answer. */
+export function conversationCounts(db: Database.Database): { total: number; waiting: number } {
+  return db
+    .prepare(
+      `SELECT COUNT(*) AS total, COALESCE(SUM(m.direction = 'in'), 0) AS waiting
+       FROM (SELECT MAX(id) AS last FROM cs_messages GROUP BY session) c JOIN cs_messages m ON m.id = c.last`,
+    )
+    .get() as { total: number; waiting: number };
+}
+
 export interface Conversation {
   session: string;
   count: number;
@@ -44,16 +54,23 @@ export interface Conversation {
   waiting: boolean;
 }
 
-export function conversations(db: Database.Database): Conversation[] {
+/** Conversations shown per page of the staff page. */
+export const CONVERSATIONS_PER_PAGE = 50;
+
+/**
+ * One page of conversations: those waiting for an answer first, the longest waiting at the top (so a
+ * flood of new ones cannot push them away), then the answered ones, newest first.
+ */
+export function conversations(db: Database.Database, page = 0): Conversation[] {
   const rows = db
     .prepare(
       `SELECT m.session, c.count, m.id AS lastId, m.created_at AS lastAt, m.text AS lastText,
               m.image_file AS lastImage, m.direction AS lastDirection
        FROM (SELECT session, COUNT(*) AS count, MAX(id) AS last FROM cs_messages GROUP BY session) c
        JOIN cs_messages m ON m.id = c.last
-       ORDER BY m.id DESC LIMIT 200`,
+       ORDER BY (m.direction = 'in') DESC, CASE WHEN m.direction = 'in' THEN m.id ELSE -m.id END LIMIT ? OFFSET ?`,
     )
-    .all() as (Omit<Conversation, 'waiting'> & { lastImage: string })[];
+    .all(CONVERSATIONS_PER_PAGE, Math.max(0, page) * CONVERSATIONS_PER_PAGE) as (Omit<Conversation, 'waiting'> & { lastImage: string })[];
   return rows.map(({ lastImage, ...r }) => ({
     ...r,
     lastText: r.lastText !== '' ? r.lastText : lastImage !== '' ? '[图片]' : '',
