@@ -76,7 +76,7 @@ export function csRoutes(deps: Deps, files: CsFiles, corsOrigins: readonly strin
   const newSessions = new RateLimiter(limits.csNewSessionsPerAddress, 10 * 60_000);
   const pictureBytes = new ByteBudget(limits.csPictureBytesPerAddress, HOUR_MS);
   const sessionPictureBytes = new ByteBudget(limits.csPictureBytesPerSession, HOUR_MS);
-  const fileReads = new Slots(limits.csParallelFileReads, limits.csParallelFileReads * 8);
+  const fileReads = new Slots(limits.csParallelFileReads, 4096);
   let lastSweep = 0;
 
   app.use(
