@@ -143,7 +143,6 @@ function percentile(list, p) {
   return Math.round(sorted[Math.min(sorted.length - 1, Math.floor((sorted.length * p) / 100))] ?? 0);
 }
 
-const pick = (list) => list[Math.floor(Math.random() * list.length)];
 const deadline = Date.now() + SECONDS * 1000;
 
 /** An ordinary app user: browsing, its account, the support chat, a picture now and then. */

@@ -75,7 +75,7 @@ export const DEFAULT_LIMITS: Limits = {
   csPictureBytesPerSession: 40 * 1024 * 1024,
   csFilesMaxBytes: 2 * 1024 ** 3,
   csFilesRetentionMs: 30 * 86_400_000,
-  csParallelFileReads: 16,
+  csParallelFileReads: 64,
 };
 
 /** The counters behind the limits, one set per app; a dev reset clears them all. */
