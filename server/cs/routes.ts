@@ -8,7 +8,7 @@ import { addressKey } from '../guards/caller';
 import { RateLimiter } from '../guards/rate-limit';
 import type { AppEnv, Deps } from '../types';
 import { checkAccess, SUPPORT_SECRET_HEADER } from './access';
-import { ByteBudget, Slots } from './budgets';
+import { Slots } from './budgets';
 import { readImageHeader } from './image-header';
 import { CsFiles, decodeImageDataUrl, MAX_IMAGE_BYTES } from './images';
 import { addMessage, MAX_TEXT_LENGTH, messagesAfter, SESSION_ID, type CsMessageRow } from './store';
@@ -72,10 +72,7 @@ export function csRoutes(deps: Deps, files: CsFiles, corsOrigins: readonly strin
   const app = new Hono<AppEnv>();
   const { db, limits } = deps;
   const sends = new RateLimiter(SENDS_PER_MINUTE, 60_000);
-  const reads = new RateLimiter(limits.csReadsPerMinute, 60_000);
-  const newSessions = new RateLimiter(limits.csNewSessionsPerAddress, 10 * 60_000);
-  const pictureBytes = new ByteBudget(limits.csPictureBytesPerAddress, HOUR_MS);
-  const sessionPictureBytes = new ByteBudget(limits.csPictureBytesPerSession, HOUR_MS);
+  const { csReads: reads, csNewSessions: newSessions, csPictureBytes: pictureBytes, csSessionPictureBytes: sessionPictureBytes } = deps.limiters;
   const fileReads = new Slots(limits.csParallelFileReads, 4096);
   let lastSweep = 0;
 

@@ -1,4 +1,5 @@
 import { SignInThrottle } from '../accounts/sign-in-throttle';
+import { ByteBudget } from '../cs/budgets';
 import { RateLimiter } from './rate-limit';
 
 /** The figures of every bound the service keeps against abuse; tests may lower them. */
@@ -85,6 +86,11 @@ export class Limiters {
   readonly claims: RateLimiter;
   readonly loginIdTries: RateLimiter;
   readonly debugLog: RateLimiter;
+  /** The support chat's reads and new device sessions per address, picture bytes per address and conversation. */
+  readonly csReads: RateLimiter;
+  readonly csNewSessions: RateLimiter;
+  readonly csPictureBytes: ByteBudget;
+  readonly csSessionPictureBytes: ByteBudget;
 
   constructor(limits: Limits) {
     this.signIn = new SignInThrottle(limits);
@@ -92,9 +98,17 @@ export class Limiters {
     this.claims = new RateLimiter(limits.claimsPerAddress, limits.claimWindowMs);
     this.loginIdTries = new RateLimiter(limits.loginIdTriesPerCaller, limits.loginIdWindowMs);
     this.debugLog = new RateLimiter(limits.debugLogPerMinute, 60_000);
+    this.csReads = new RateLimiter(limits.csReadsPerMinute, 60_000);
+    this.csNewSessions = new RateLimiter(limits.csNewSessionsPerAddress, 10 * 60_000);
+    this.csPictureBytes = new ByteBudget(limits.csPictureBytesPerAddress, 3_600_000);
+    this.csSessionPictureBytes = new ByteBudget(limits.csPictureBytesPerSession, 3_600_000);
   }
 
   clear(): void {
-    for (const limiter of [this.signIn, this.recoveryBudget, this.claims, this.loginIdTries, this.debugLog]) limiter.clear();
+    for (const limiter of [this.signIn, this.recoveryBudget, this.claims, this.loginIdTries, this.debugLog, this.csReads, this.csNewSessions]) {
+      limiter.clear();
+    }
+    this.csPictureBytes.clear();
+    this.csSessionPictureBytes.clear();
   }
 }

@@ -79,7 +79,8 @@ describe('password login', () => {
     s.send('POST', '/api/auth/login-with-id', { body: { login_id: 'tester_01', password }, headers, from });
 
   it('counts parallel wrong passwords as they start, so no more than the limit are checked', async () => {
-    const s = await start();
+    // Enough hash places for the burst: here only the failure count may turn tries away.
+    const s = await start({ hashConcurrency: 8 });
     await s.dev('users', { loginId: 'tester_01', password: 'hunter22' });
     const answers = await Promise.all(Array.from({ length: 30 }, (_, i) => login(s, `wrong-${i}`, { 'X-Device': `fp-${i}` })));
     expect(statusCounts(answers)).toEqual({ 401: 5, 429: 25 });
