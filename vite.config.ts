@@ -4,6 +4,7 @@ import browserslist from 'browserslist';
 import { browserslistToTargets } from 'lightningcss';
 import pkg from './package.json' with { type: 'json' };
 import { webviewCssFallbacks } from './scripts/webview-css-fallbacks.js';
+import { ANDROID_BUILD_SETTING, androidCsp } from './scripts/android-csp.js';
 
 // The oldest engines the bundle runs on: package.json "browserslist" (its Chrome entry is the
 // Android WebView floor, checked on the built bundle by scripts/webview-floor.ts).
@@ -12,7 +13,7 @@ const oldest = (name: string) => Math.min(...browsers.filter((b) => b.startsWith
 
 // Deployment settings are read from LUMORA_* variables at build time (see src/config/deployment.ts).
 export default defineConfig({
-  plugins: [react()],
+  plugins: [react(), ...(process.env[ANDROID_BUILD_SETTING] === '1' ? [androidCsp()] : [])],
   envPrefix: ['LUMORA_'],
   define: {
     __APP_VERSION__: JSON.stringify(pkg.version),

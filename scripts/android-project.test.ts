@@ -6,11 +6,14 @@ import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { MEDIA_USER_AGENT } from '../src/playback/source-resolver';
+import releaseLike from './release-like-settings.json' with { type: 'json' };
 import { WEBVIEW_FLOOR } from './webview-floor';
 
 const root = join(import.meta.dirname, '..');
 const app = join(root, 'android/app');
 const assets = join(app, 'src/main/assets');
+// The API host of the sync: its own setting, else the made-up one scripts/test-android.mjs uses.
+const apiHost = process.env.LUMORA_API_HOST?.trim() || releaseLike.LUMORA_API_HOST;
 const read = (path: string) => readFileSync(join(root, path), 'utf8');
 const json = (path: string) => JSON.parse(read(path)) as Record<string, unknown>;
 
@@ -122,11 +125,21 @@ describe('the synced Android project', () => {
     expect(page).not.toMatch(/<script|javascript:|\son[a-z]+=/i);
   });
 
+  it('has a policy that allows no inline script and no eval, and names the hosts of its settings', () => {
+    const html = readFileSync(join(assets, 'public/index.html'), 'utf8');
+    const policy = html.match(/<head>\s*<meta http-equiv="Content-Security-Policy" content="([^"]+)"/)?.[1].replace(/&#39;/g, "'") ?? '';
+    const directives = new Map(policy.split(/;\s*/).map((d) => [d.split(' ')[0], d.split(' ').slice(1)] as const));
+    expect(directives.get('script-src')).toEqual(["'self'"]);
+    expect(directives.get('default-src')).toEqual(["'self'"]);
+    expect(directives.get('object-src')).toEqual(["'none'"]);
+    expect(policy).not.toMatch(/unsafe-(inline|eval)|\*/);
+    expect(directives.get('connect-src')).toContain(new URL(apiHost).origin);
+    expect(html).not.toMatch(/<script(?![^>]*\ssrc=)[^>]*>/);
+  });
+
   it('carries the API host it was built for', () => {
-    const host = process.env.LUMORA_API_HOST?.trim();
-    expect(host, 'npm run test:android syncs with release-like settings').toMatch(/^https:\/\//);
     const scripts = readdirSync(join(assets, 'public/assets')).filter((f) => f.endsWith('.js'));
-    expect(scripts.some((f) => readFileSync(join(assets, 'public/assets', f), 'utf8').includes(host!))).toBe(true);
+    expect(scripts.some((f) => readFileSync(join(assets, 'public/assets', f), 'utf8').includes(apiHost))).toBe(true);
   });
 
   it('allows no cleartext traffic, no backups, and portrait only', () => {
