@@ -168,7 +168,14 @@ describe('the synced Android project', () => {
     expect(gradle).toMatch(/release \{\s*debuggable false/);
     expect(gradle).toMatch(/applicationId lumoraAppId/);
     expect(gradle).toMatch(/resValue "string", "app_name", lumoraAppName/);
-    expect(read('android/app/src/main/java/app/lumora/client/MainActivity.java')).toContain('registerPlugin(InstallPermissionPlugin.class)');
+    const activity = read('android/app/src/main/java/app/lumora/client/MainActivity.java');
+    for (const own of ['InstallPermissionPlugin', 'PreferencesSnapshotPlugin']) expect(activity).toContain(`registerPlugin(${own}.class)`);
+  });
+
+  it("has an instrumented test that checks the app's own package", () => {
+    const test = read('android/app/src/androidTest/java/com/getcapacitor/myapp/ExampleInstrumentedTest.java');
+    expect(test).toContain('"app.lumora.client"');
+    expect(test).not.toContain('com.getcapacitor.app');
   });
 
   it('keeps build outputs and synced copies out of version control', () => {
