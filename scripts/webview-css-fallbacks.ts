@@ -6,7 +6,7 @@
 //   behind `@supports not (aspect-ratio: 1)`;
 // - dynamic viewport units (Chrome 108) without a fallback: the same declaration in `vh` before it.
 // The stylesheets stay as written; scripts/webview-floor.ts checks the built result.
-import type { AtRule, Declaration, Plugin, Rule } from 'postcss';
+import type { AtRule, Declaration, Node, Plugin, Rule } from 'postcss';
 import { NO_FLEX_GAP_CLASS } from '../src/platform/web/legacy-webview.js';
 
 export { NO_FLEX_GAP_CLASS };
@@ -14,7 +14,7 @@ export { NO_FLEX_GAP_CLASS };
 const DYNAMIC_UNITS = /(\d)(dvh|svh|lvh)\b/g;
 
 function inSupports(node: Rule): boolean {
-  for (let p = node.parent; p; p = p.parent) if (p.type === 'atrule' && /^(supports|keyframes)$/.test((p as AtRule).name)) return true;
+  for (let p: Node | undefined = node.parent; p; p = p.parent) if (p.type === 'atrule' && /^(supports|keyframes)$/.test((p as AtRule).name)) return true;
   return false;
 }
 

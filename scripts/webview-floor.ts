@@ -11,7 +11,7 @@ import { pathToFileURL } from 'node:url';
 import bcd from '@mdn/browser-compat-data' with { type: 'json' };
 import { parse, type Node } from 'acorn';
 import browserslist from 'browserslist';
-import postcss, { type AtRule, type Rule } from 'postcss';
+import postcss, { type AtRule, type Node as PostcssNode, type Rule } from 'postcss';
 import pkg from '../package.json' with { type: 'json' };
 import { POLYFILLED } from '../src/platform/web/legacy-webview';
 import { NO_FLEX_GAP_CLASS } from './webview-css-fallbacks';
@@ -268,7 +268,7 @@ export function checkStylesheet(css: string): Finding[] {
     }),
   );
   const supportsGuard = (node: Rule) => {
-    for (let p = node.parent; p; p = p.parent) if (p.type === 'atrule' && (p as AtRule).name === 'supports') return true;
+    for (let p: PostcssNode | undefined = node.parent; p; p = p.parent) if (p.type === 'atrule' && (p as AtRule).name === 'supports') return true;
     return false;
   };
   const flag = (feature: string, since: number) => {
