@@ -65,20 +65,31 @@ describe('the build-time CSS fallbacks', () => {
     [{ display: 'flex', gap: '8px' }, { item: '> * + *', margins: { 'margin-left': '8px' } }],
     [{ display: 'inline-flex', 'flex-direction': 'column', gap: '4px 10px' }, { item: '> * + *', margins: { 'margin-top': '4px' } }],
     [{ display: 'flex', 'flex-direction': 'row-reverse', 'column-gap': '6px' }, { item: '> * + *', margins: { 'margin-right': '6px' } }],
-    [{ display: 'flex', 'flex-wrap': 'wrap', gap: '4px 10px' }, { item: '> *', margins: { 'margin-right': '10px', 'margin-bottom': '4px' } }],
+    [
+      { display: 'flex', 'flex-wrap': 'wrap', gap: '4px 10px', margin: '0 0 12px' },
+      { item: '> *', margins: { 'margin-right': '10px', 'margin-bottom': '4px' }, container: { 'margin-right': '-10px', 'margin-bottom': 'calc(12px - 4px)' } },
+    ],
     [{ display: 'flex', gap: '0' }, null],
     [{ display: 'grid', gap: '8px' }, null],
   ])('stands in for the gap of %j', (decls, expected) => {
     expect(flexGapMargins(new Map(Object.entries(decls)))).toEqual(expected);
   });
 
-  it('writes margins, a ratio box and a vh fallback that the floor check accepts', () => {
-    const css = lowered('.row, .col > .x { display: flex; gap: 8px } .cover { width: 108px; aspect-ratio: 0.7 } .page { height: 100dvh }');
+  it('writes margins, ratio boxes and a vh fallback that the floor check accepts', () => {
+    const css = lowered('.row, .col > .x { display: flex; gap: 8px } .cover { aspect-ratio: 0.7 } .poster { width: 108px; aspect-ratio: 0.7 } .page { height: 100dvh }');
     expect(css).toContain('.no-flex-gap .row > * + *, .no-flex-gap .col > .x > * + * { margin-left: 8px }');
-    expect(css).toContain('@supports not (aspect-ratio: 1)');
-    expect(css).toContain('padding-top: calc(100% / (0.7))');
+    expect(css).toContain("@supports not (aspect-ratio: 1) { .cover::before { content: ''; float: left; width: 0; padding-top: calc(100% / (0.7)) }");
+    expect(css).toContain('@supports not (aspect-ratio: 1) { .poster { min-height: calc(108px / (0.7)) } }');
     expect(css).toMatch(/height: 100vh;\s*height: 100dvh/);
     expect(features(checkStylesheet(css))).toEqual([]);
+  });
+
+  it("adds the gap to an item's own margin on that side instead of replacing it", () => {
+    const css = lowered('.bar { display: flex; gap: 4px } .bar__title { margin: 0 8px } .bar__more { margin-left: auto } .other { margin-left: 3px }');
+    expect(css).toContain('.no-flex-gap .bar > * + .bar__title { margin-left: calc(8px + 4px) }');
+    expect(css).toContain('.no-flex-gap .bar > * + .bar__more { margin-left: auto }');
+    // Another block's class is no item of this container.
+    expect(css).not.toContain('.bar > * + .other');
   });
 });
 
