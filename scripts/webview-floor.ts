@@ -116,8 +116,8 @@ function index(): ApiIndex {
         anyNamed.set(member, Math.min(anyNamed.get(member) ?? Infinity, v));
         // Only prototype members are found by name alone (`x.at(-1)`); statics need their owner, and
         // members of an owner the floor lacks are found through the owner.
-        const spec = (sub.__compat as { spec_url?: string | string[] } | undefined)?.spec_url;
-        if (builtins && ownerVersion <= WEBVIEW_FLOOR && [spec].flat().some((u) => typeof u === 'string' && u.includes('.prototype.'))) builtinNames.add(member);
+        const standard = (sub.__compat as { spec_url?: string | string[] } | undefined)?.spec_url;
+        if (builtins && ownerVersion <= WEBVIEW_FLOOR && [standard].flat().some((u) => typeof u === 'string' && u.includes('.prototype.'))) builtinNames.add(member);
       }
     }
   }
@@ -136,7 +136,7 @@ export interface Finding {
 }
 
 /** Syntax beyond the floor that the parser accepts: each with its first WebView version. */
-function syntaxOf(node: Node & Record<string, unknown>, parent: (Node & Record<string, unknown>) | undefined, inFunction: boolean): [string, number] | null {
+function syntaxOf(node: Node & Record<string, unknown>, inFunction: boolean): [string, number] | null {
   const v = (path: string) => {
     let at = bcd as unknown as Compat;
     for (const key of path.split('.')) at = at?.[key] as Compat;
@@ -153,7 +153,7 @@ function syntaxOf(node: Node & Record<string, unknown>, parent: (Node & Record<s
     case 'BinaryExpression':
       return node.operator === 'in' && (node.left as Node).type === 'PrivateIdentifier' ? ['#field in', v('javascript.classes.private_class_fields_in')] : null;
     case 'StaticBlock':
-      return ['static block', v('javascript.classes.static.initialization_blocks') || 94];
+      return ['static block', v('javascript.classes.static.initialization_blocks')];
     case 'AwaitExpression':
       return inFunction ? null : ['top-level await', v('javascript.operators.await.top_level')];
     case 'Literal': {
@@ -169,7 +169,6 @@ function syntaxOf(node: Node & Record<string, unknown>, parent: (Node & Record<s
     case 'ExportNamedDeclaration':
       return Array.isArray(node.attributes) && node.attributes.length > 0 ? ['import attributes', v('javascript.statements.import.import_attributes')] : null;
     default:
-      void parent;
       return null;
   }
 }
@@ -218,7 +217,7 @@ export function checkScript(code: string): { parseError?: string; syntax: Findin
     if ((n.type === 'FunctionDeclaration' || n.type === 'ClassDeclaration') && n.id) declared.add((n.id as unknown as { name: string }).name);
   });
   walk(ast, (n, parent, inFunction) => {
-    const s = syntaxOf(n, parent, inFunction);
+    const s = syntaxOf(n, inFunction);
     if (s && s[1] > WEBVIEW_FLOOR) tally(syntax, s[0], s[1]);
     if (n.type === 'Identifier' && !declared.has(n.name as string)) {
       const isKey =
