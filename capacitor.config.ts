@@ -11,6 +11,9 @@ const appId = process.env.LUMORA_APP_ID?.trim() || 'app.lumora.client';
 const appName = process.env.LUMORA_APP_NAME?.trim() || 'Lumora';
 // Remote WebView debugging only on request, for a developer's own build; never in a release.
 const webViewDebugging = process.env.LUMORA_ANDROID_WEBVIEW_DEBUG === '1';
+// The oldest system WebView the bundle runs on (the Chrome entry of package.json "browserslist";
+// a test keeps the two equal). Below it the app shows the update page instead of a blank screen.
+const MIN_WEBVIEW_VERSION = 80;
 
 const config: CapacitorConfig = {
   appId,
@@ -21,11 +24,13 @@ const config: CapacitorConfig = {
   server: {
     androidScheme: 'https',
     cleartext: false,
+    errorPath: 'webview-update.html',
   },
   // Console lines reach the device log in debug builds only.
   loggingBehavior: 'debug',
   android: {
     allowMixedContent: false,
+    minWebViewVersion: MIN_WEBVIEW_VERSION,
     webContentsDebuggingEnabled: webViewDebugging,
     overrideUserAgent: MEDIA_USER_AGENT,
   },

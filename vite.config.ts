@@ -1,17 +1,28 @@
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
+import browserslist from 'browserslist';
+import { browserslistToTargets } from 'lightningcss';
 import pkg from './package.json' with { type: 'json' };
+import { webviewCssFallbacks } from './scripts/webview-css-fallbacks.js';
+import { ANDROID_BUILD_SETTING, androidCsp } from './scripts/android-csp.js';
+
+// The oldest engines the bundle runs on: package.json "browserslist" (its Chrome entry is the
+// Android WebView floor, checked on the built bundle by scripts/webview-floor.ts).
+const browsers = browserslist(pkg.browserslist);
+const oldest = (name: string) => Math.min(...browsers.filter((b) => b.startsWith(name + ' ')).map((b) => parseFloat(b.split(' ')[1])));
 
 // Deployment settings are read from LUMORA_* variables at build time (see src/config/deployment.ts).
 export default defineConfig({
-  plugins: [react()],
+  plugins: [react(), ...(process.env[ANDROID_BUILD_SETTING] === '1' ? [androidCsp()] : [])],
   envPrefix: ['LUMORA_'],
   define: {
     __APP_VERSION__: JSON.stringify(pkg.version),
   },
+  css: { postcss: { plugins: [webviewCssFallbacks()] }, lightningcss: { targets: browserslistToTargets(browsers) } },
   build: {
     outDir: 'dist',
-    target: 'es2022',
+    target: [`chrome${oldest('chrome')}`, `safari${oldest('safari')}`],
+    cssMinify: 'lightningcss',
     sourcemap: false,
     manifest: true,
     // hls.js alone is about 520 kB minified; it is its own lazy chunk, loaded while the splash shows.

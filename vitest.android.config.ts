@@ -3,7 +3,7 @@ import { defineConfig } from 'vitest/config';
 // The check of the synced Android project (npm run test:android syncs first).
 export default defineConfig({
   test: {
-    include: ['scripts/android-project.test.ts'],
+    include: ['scripts/android-project.test.ts', 'scripts/webview-floor.test.ts', 'scripts/android-release.test.ts'],
     environment: 'node',
   },
 });

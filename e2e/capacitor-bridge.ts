@@ -7,9 +7,12 @@
 import type { Page } from '@playwright/test';
 import { readFileSync } from 'node:fs';
 import { extname, join, normalize } from 'node:path';
+import releaseLike from '../scripts/release-like-settings.json' with { type: 'json' };
 
-/** The built-in API host baked into the Android test bundle (scripts/e2e.mjs). */
-export const ANDROID_API_HOST = 'https://api.lumora.test';
+/** The made-up release settings the Android test bundle is built with (scripts/e2e.mjs). */
+export const ANDROID_RELEASE_SETTINGS = releaseLike;
+/** The built-in API host baked into the Android test bundle. */
+export const ANDROID_API_HOST = releaseLike.LUMORA_API_HOST;
 export const ANDROID_BUNDLE_DIR = 'dist-android-e2e';
 export const DEVICE_ID = 'e2e-install-0001';
 const APP_ORIGIN = 'https://localhost';
@@ -36,12 +39,17 @@ export interface EmulatedDevice {
   /** Requests the WebView made itself to the API host. */
   webViewRequests: string[];
   unimplemented: string[];
+  /** Every bridge call as "Plugin.method", in order (listener registrations included). */
+  calls: string[];
+  /** Plugins this phone's native side lacks (as an older APK would). */
+  without: Set<string>;
   /** The app's cache directory: path to bytes. */
   cacheFiles: Map<string, Buffer>;
 }
 
 const PLUGINS: Record<string, string[]> = {
   Preferences: ['configure', 'get', 'set', 'remove', 'clear', 'keys', 'migrate', 'removeOld'],
+  PreferencesSnapshot: ['read'],
   SecureStorage: ['setSynchronizeKeychain', 'internalGetItem', 'internalSetItem', 'internalRemoveItem', 'clearItemsWithPrefix', 'getPrefixedKeys'],
   CapacitorHttp: ['request', 'get', 'post', 'put', 'patch', 'delete'],
   App: ['exitApp', 'getInfo', 'getState', 'getLaunchUrl', 'minimizeApp', 'toggleBackButtonHandler'],
@@ -81,7 +89,7 @@ function injectedScript(): string {
 const TYPES: Record<string, string> = { '.html': 'text/html', '.js': 'text/javascript', '.css': 'text/css', '.png': 'image/png', '.json': 'application/json', '.svg': 'image/svg+xml', '.webp': 'image/webp' };
 
 export function newEmulatedDevice(): EmulatedDevice {
-  return { preferences: new Map(), keystore: new Map(), http: [], webViewRequests: [], unimplemented: [], cacheFiles: new Map() };
+  return { preferences: new Map(), keystore: new Map(), http: [], webViewRequests: [], unimplemented: [], calls: [], without: new Set(), cacheFiles: new Map() };
 }
 
 /** Makes `page` the app's WebView on an emulated phone whose network reaches `serviceUrl` as the API host. */
@@ -114,7 +122,13 @@ export async function runAsAndroidApp(page: Page, serviceUrl: string, device: Em
     device.webViewRequests.push(new URL(route.request().url()).pathname);
     try {
       const response = await route.fetch({ url: toService(route.request().url()) });
-      await route.fulfill({ response });
+      // The service writes its playlists' addresses from the address it was asked at; the phone
+      // asked at the API host, so that is where the segments are.
+      if (/mpegurl/i.test(response.headers()['content-type'] ?? '')) {
+        await route.fulfill({ response, body: (await response.text()).split(serviceUrl).join(ANDROID_API_HOST) });
+      } else {
+        await route.fulfill({ response });
+      }
     } catch (e) {
       // The app restarting (a reload) cancels what its old page still had in flight; nothing waits for it.
       if (!page.isClosed() && !/disposed|closed|cancel/i.test(String(e))) throw e;
@@ -124,6 +138,7 @@ export async function runAsAndroidApp(page: Page, serviceUrl: string, device: Em
 
   await page.exposeBinding('__nativeCall', async (_source, json: string) => {
     const call = JSON.parse(json) as NativeCall;
+    device.calls.push(`${call.pluginId}.${call.methodName}`);
     // Listeners are kept natively and answered only when their event happens.
     if (call.methodName === 'addListener' || call.methodName === 'removeListener') return null;
     const reply = (data: unknown) => ({ callbackId: call.callbackId, pluginId: call.pluginId, methodName: call.methodName, success: true, data });
@@ -169,7 +184,10 @@ function cachePath(o: Record<string, unknown>, key = 'path'): string {
 async function answer(call: NativeCall, device: EmulatedDevice, toService: (url: string) => string): Promise<unknown> {
   const o = call.options;
   const name = `${call.pluginId}.${call.methodName}`;
+  if (device.without.has(call.pluginId)) return MISSING;
   switch (name) {
+    case 'PreferencesSnapshot.read':
+      return { entries: Object.fromEntries(device.preferences) };
     case 'Preferences.configure':
       return undefined;
     case 'Preferences.keys':

@@ -40,14 +40,16 @@ async function waitUntilUp(url: string, child: ChildProcess, output: () => strin
   throw new Error(`dev service did not start:\n${output()}`);
 }
 
-export const test = base.extend<{ service: DevService }, { workerService: DevService }>({
+export const test = base.extend<{ service: DevService }, { workerService: DevService; serviceEnv: Record<string, string> }>({
+  // Settings of the worker's dev service beyond the test defaults (a file sets them with test.use).
+  serviceEnv: [{}, { scope: 'worker', option: true }],
   workerService: [
-    async ({}, use) => {
+    async ({ serviceEnv }, use) => {
       const port = await freePort();
       const dataDir = mkdtempSync(join(tmpdir(), 'lumora-e2e-'));
       let log = '';
       const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
-        env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', LUMORA_MODE: 'test', LUMORA_DATA_DIR: dataDir, LUMORA_STATIC_DIR: 'dist-e2e' },
+        env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', LUMORA_MODE: 'test', LUMORA_DATA_DIR: dataDir, LUMORA_STATIC_DIR: 'dist-e2e', ...serviceEnv },
         stdio: ['ignore', 'pipe', 'pipe'],
       });
       child.stdout?.on('data', (d) => (log += d));

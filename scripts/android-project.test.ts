@@ -2,14 +2,18 @@
 // serve, the plugins are the ones the adapters expect, and the release configuration is what it
 // must be. Run by `npm run test:android`, after the sync.
 import { execFileSync } from 'node:child_process';
-import { existsSync, readFileSync } from 'node:fs';
+import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { MEDIA_USER_AGENT } from '../src/playback/source-resolver';
+import releaseLike from './release-like-settings.json' with { type: 'json' };
+import { WEBVIEW_FLOOR } from './webview-floor';
 
 const root = join(import.meta.dirname, '..');
 const app = join(root, 'android/app');
 const assets = join(app, 'src/main/assets');
+// The API host of the sync: its own setting, else the made-up one scripts/test-android.mjs uses.
+const apiHost = process.env.LUMORA_API_HOST?.trim() || releaseLike.LUMORA_API_HOST;
 const read = (path: string) => readFileSync(join(root, path), 'utf8');
 const json = (path: string) => JSON.parse(read(path)) as Record<string, unknown>;
 
@@ -27,6 +31,50 @@ const EXPECTED_PLUGINS = [
   '@capacitor/preferences',
   '@capacitor/screen-orientation',
 ];
+
+interface Provider {
+  name: string;
+  exported: string | undefined;
+  /** The paths document the merged provider names. */
+  paths: string;
+}
+
+/**
+ * The providers of the merged manifest, as Gradle's manifest merger builds it from the app's
+ * manifest and those of the plugins: elements are merged by their class name, the app's attributes
+ * win where it says `tools:replace`, and an app resource shadows a library's of the same name.
+ */
+function mergedProviders(): Provider[] {
+  const libraries = ['node_modules/@capacitor/android/capacitor', ...EXPECTED_PLUGINS.map((pkg) => `node_modules/${pkg}/android`)];
+  const sources = [{ dir: 'android/app', pkgName: 'app.lumora.client' }, ...libraries.map((dir) => ({ dir, pkgName: '' }))];
+  const merged = new Map<string, { exported?: string; resource?: string; replaced: boolean }>();
+  for (const { dir, pkgName } of sources) {
+    const manifestPath = join(root, dir, 'src/main/AndroidManifest.xml');
+    if (!existsSync(manifestPath)) continue;
+    const manifest = readFileSync(manifestPath, 'utf8');
+    const namespace = manifest.match(/<manifest[^>]*\spackage="([^"]+)"/)?.[1] ?? libraryNamespace(dir) ?? pkgName;
+    for (const [, attrs, body] of manifest.matchAll(/<provider\b([^>]*)>([\s\S]*?)<\/provider>/g)) {
+      const raw = attrs.match(/android:name="([^"]+)"/)![1];
+      const name = raw.startsWith('.') ? namespace + raw : raw;
+      const meta = body.match(/<meta-data[^>]*android:name="android.support.FILE_PROVIDER_PATHS"[^>]*>/)?.[0] ?? '';
+      const resource = meta.match(/android:resource="@xml\/([^"]+)"/)?.[1];
+      const entry = merged.get(name);
+      if (entry && entry.replaced) continue; // the app's own values stand
+      merged.set(name, { exported: attrs.match(/android:exported="([^"]+)"/)?.[1] ?? entry?.exported, resource: resource ?? entry?.resource, replaced: /tools:replace="[^"]*android:resource/.test(meta) });
+    }
+  }
+  return [...merged].map(([name, p]) => {
+    const own = join(root, 'android/app/src/main/res/xml', `${p.resource}.xml`);
+    const fromLibrary = libraries.map((dir) => join(root, dir, 'src/main/res/xml', `${p.resource}.xml`)).find(existsSync);
+    return { name, exported: p.exported, paths: readFileSync(existsSync(own) ? own : fromLibrary!, 'utf8') };
+  });
+}
+
+/** A library's namespace from its Gradle build (Android Gradle plugin 8 keeps it there). */
+function libraryNamespace(dir: string): string | undefined {
+  const gradle = join(root, dir, 'build.gradle');
+  return existsSync(gradle) ? readFileSync(gradle, 'utf8').match(/namespace\s*=?\s*["']([^"']+)["']/)?.[1] : undefined;
+}
 
 describe('the synced Android project', () => {
   it('serves the bundle that was just built', () => {
@@ -57,7 +105,7 @@ describe('the synced Android project', () => {
     const config = JSON.parse(readFileSync(join(assets, 'capacitor.config.json'), 'utf8'));
     expect(config.appId).toBe(process.env.LUMORA_APP_ID?.trim() || 'app.lumora.client');
     expect(config.appName).toBe(process.env.LUMORA_APP_NAME?.trim() || 'Lumora');
-    expect(config.server).toEqual({ androidScheme: 'https', cleartext: false });
+    expect(config.server).toEqual({ androidScheme: 'https', cleartext: false, errorPath: 'webview-update.html' });
     expect(config.server.url).toBeUndefined();
     expect(config.server.allowNavigation).toBeUndefined();
     expect(config.android.allowMixedContent).toBe(false);
@@ -65,6 +113,33 @@ describe('the synced Android project', () => {
     expect(config.android.overrideUserAgent).toBe(MEDIA_USER_AGENT);
     expect(['debug', 'none']).toContain(config.loggingBehavior ?? 'debug');
     expect(config.plugins.CapacitorHttp.enabled).toBe(false);
+  });
+
+  it('sends WebViews below the floor to a Chinese update page that needs no script', () => {
+    const config = JSON.parse(readFileSync(join(assets, 'capacitor.config.json'), 'utf8'));
+    expect(config.android.minWebViewVersion).toBe(WEBVIEW_FLOOR);
+    const page = readFileSync(join(assets, 'public', config.server.errorPath), 'utf8');
+    expect(page).toContain('lang="zh-CN"');
+    expect(page).toContain('Android System WebView');
+    expect(page).toContain(`Android System WebView ${WEBVIEW_FLOOR}</strong> 或更高版本`);
+    expect(page).not.toMatch(/<script|javascript:|\son[a-z]+=/i);
+  });
+
+  it('has a policy that allows no inline script and no eval, and names the hosts of its settings', () => {
+    const html = readFileSync(join(assets, 'public/index.html'), 'utf8');
+    const policy = html.match(/<head>\s*<meta http-equiv="Content-Security-Policy" content="([^"]+)"/)?.[1].replace(/&#39;/g, "'") ?? '';
+    const directives = new Map(policy.split(/;\s*/).map((d) => [d.split(' ')[0], d.split(' ').slice(1)] as const));
+    expect(directives.get('script-src')).toEqual(["'self'"]);
+    expect(directives.get('default-src')).toEqual(["'self'"]);
+    expect(directives.get('object-src')).toEqual(["'none'"]);
+    expect(policy).not.toMatch(/unsafe-(inline|eval)|\*/);
+    expect(directives.get('connect-src')).toContain(new URL(apiHost).origin);
+    expect(html).not.toMatch(/<script(?![^>]*\ssrc=)[^>]*>/);
+  });
+
+  it('carries the API host it was built for', () => {
+    const scripts = readdirSync(join(assets, 'public/assets')).filter((f) => f.endsWith('.js'));
+    expect(scripts.some((f) => readFileSync(join(assets, 'public/assets', f), 'utf8').includes(apiHost))).toBe(true);
   });
 
   it('allows no cleartext traffic, no backups, and portrait only', () => {
@@ -82,15 +157,25 @@ describe('the synced Android project', () => {
     expect(security).not.toMatch(/cleartextTrafficPermitted="true"/);
     expect(security).not.toMatch(/src="user"/);
 
-    // The file provider hands other apps the update downloads and nothing else.
-    const shared = [...read('android/app/src/main/res/xml/file_paths.xml').matchAll(/<([a-z-]+-path) [^>]*path="([^"]*)"/g)].map((m) => `${m[1]}:${m[2]}`);
+    // One file provider in the merged manifest, handing other apps the update downloads and nothing else.
+    const providers = mergedProviders();
+    expect(providers.map((p) => p.name)).toEqual(['com.ryltsov.alex.plugins.file.opener.FileOpenerProvider']);
+    expect(providers[0].exported).toBe('false');
+    const shared = [...providers[0].paths.matchAll(/<([a-z-]+-path) [^>]*path="([^"]*)"/g)].map((m) => `${m[1]}:${m[2]}`);
     expect(shared).toEqual(['cache-path:lumora-temp/']);
 
     const gradle = read('android/app/build.gradle');
     expect(gradle).toMatch(/release \{\s*debuggable false/);
     expect(gradle).toMatch(/applicationId lumoraAppId/);
     expect(gradle).toMatch(/resValue "string", "app_name", lumoraAppName/);
-    expect(read('android/app/src/main/java/app/lumora/client/MainActivity.java')).toContain('registerPlugin(InstallPermissionPlugin.class)');
+    const activity = read('android/app/src/main/java/app/lumora/client/MainActivity.java');
+    for (const own of ['InstallPermissionPlugin', 'PreferencesSnapshotPlugin']) expect(activity).toContain(`registerPlugin(${own}.class)`);
+  });
+
+  it("has an instrumented test that checks the app's own package", () => {
+    const test = read('android/app/src/androidTest/java/com/getcapacitor/myapp/ExampleInstrumentedTest.java');
+    expect(test).toContain('"app.lumora.client"');
+    expect(test).not.toContain('com.getcapacitor.app');
   });
 
   it('keeps build outputs and synced copies out of version control', () => {

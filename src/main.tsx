@@ -1,5 +1,6 @@
 // The entry point: the platform (Capacitor's inside the Android app, the web's in a browser), then
 // the shared start-up sequence.
+import './platform/web/legacy-webview';
 import './styles/index.css';
 import { createWebPlatform } from './platform/web';
 import { runsInCapacitorApp } from './platform/capacitor/detect';

@@ -142,7 +142,7 @@ describe('AccelController start-up', () => {
     const args = h.calls[0].args!;
     expect(Object.keys(args)).toEqual(['config', 'port', 'videoHosts', 'route']);
     expect(args).toMatchObject({ port: 17875, videoHosts: ['api.test'], route: true });
-    expect(JSON.parse(args.config as string).route.rules).toEqual([{ domain_suffix: ['api.test', 'IMG.test', 'cdn.test'], outbound: 'proxy-video' }]);
+    expect(JSON.parse(args.config as string).route.rules).toEqual([{ domain_suffix: ['api.test', 'img.test', 'cdn.test'], outbound: 'proxy-video' }]);
     expect(h.probes).toEqual([]);
     expect(h.gamelog()).toEqual(['maybeStart started=true node=192.0.2.10 tried=1 cacheEmpty=true game= gport=8844 img=IMG.test|cdn.test']);
     expect([...h.c.proxyOverride.proxiedHosts()]).toEqual(['img.test', 'cdn.test']);

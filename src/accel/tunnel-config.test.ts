@@ -71,7 +71,7 @@ describe('tunnel configuration from the platform configuration map', () => {
       port: 8443,
       password: 'pw',
       tlsServerName: 'sni.example',
-      alpn: ['h3', ''],
+      alpn: ['h3'],
       uuid: 'u-1',
       flow: 'xtls-rprx-vision',
       realityPublicKey: 'pbk',
@@ -89,7 +89,9 @@ describe('tunnel configuration from the platform configuration map', () => {
   });
 
   it.each([
-    ['h3,', ['h3', '']],
+    // An empty piece would fail every handshake of the engine: dropped.
+    ['h3,', ['h3']],
+    [' ,h2,, h3', ['h2', 'h3']],
     ['', ['h3']],
     [' h2 , h3 ', ['h2', 'h3']],
   ])('ALPN %j gives %j', (alpn, expected) => {
@@ -99,7 +101,11 @@ describe('tunnel configuration from the platform configuration map', () => {
   it.each([
     ['8443', 8443],
     ['abc', 443],
-    ['-1', -1],
+    // The engine reads unsigned 16-bit ports: out of range is as bad as not a number.
+    ['-1', 443],
+    ['65536', 443],
+    ['65535', 65535],
+    ['0', 0],
     ['', 443],
     ['12.5', 443],
     ['0x1bb', 443],
@@ -137,13 +143,27 @@ describe('configuration document', () => {
   const rules = (doc: string) => (JSON.parse(doc) as { route: { rules: unknown[] } }).route.rules;
 
   it('writes a vless node without flow, and with it between uuid and tls', () => {
-    const without = JSON.stringify(outbounds(configurationDocument(vless({}), [], game, [], []))[0]);
+    const without = JSON.stringify(outbounds(configurationDocument(vless({ realityPublicKey: 'pk' }), [], game, [], []))[0]);
     expect(without).toBe(
       '{"type":"vless","tag":"proxy-video","server":"v.example","server_port":443,"uuid":"u-1",' +
-        '"tls":{"enabled":true,"server_name":"sni.example","utls":{"enabled":true,"fingerprint":"chrome"},"reality":{"enabled":true,"public_key":"","short_id":""}}}',
+        '"tls":{"enabled":true,"server_name":"sni.example","utls":{"enabled":true,"fingerprint":"chrome"},"reality":{"enabled":true,"public_key":"pk","short_id":""}}}',
     );
     const withFlow = outbounds(configurationDocument(vless({ flow: 'xtls-rprx-vision' }), [], game, [], []))[0] as object;
     expect(Object.keys(withFlow)).toEqual(['type', 'tag', 'server', 'server_port', 'uuid', 'flow', 'tls']);
+  });
+
+  it('writes a vless node without a reality public key as plain TLS', () => {
+    const tls = (node: AccelNode) => (outbounds(configurationDocument(node, [], game, [], []))[0] as { tls: object }).tls;
+    expect(tls(vless({ realityShortId: 'ab' }))).toEqual({ enabled: true, server_name: 'sni.example', utls: { enabled: true, fingerprint: 'chrome' } });
+    expect(tls(vless({ realityPublicKey: 'pk', realityShortId: 'ab' }))).toMatchObject({ reality: { enabled: true, public_key: 'pk', short_id: 'ab' } });
+  });
+
+  it('writes host suffixes in lower case, each once in the video rule', () => {
+    const doc = configurationDocument(defaultVideoNode(builtIns), ['G.Example'], game, ['IMG.example', 'a.example'], ['A.Example']);
+    expect(rules(doc)).toEqual([
+      { domain_suffix: ['g.example'], outbound: 'proxy-game' },
+      { domain_suffix: ['a.example', 'img.example'], outbound: 'proxy-video' },
+    ]);
   });
 
   it('omits an empty ALPN list of a hysteria2 node', () => {

@@ -92,17 +92,23 @@ function node(fields: Partial<AccelNode>): AccelNode {
   };
 }
 
-/** A decimal integer (optional sign, no range check); anything else gives the fallback. */
+/**
+ * A decimal integer within 0–65535; anything else gives the fallback. The engine decodes ports as
+ * unsigned 16-bit numbers and refuses the whole document otherwise, so "-1" is as good as "abc".
+ */
 export function parsePort(value: string | undefined, fallback: number): number {
   if (value === undefined || !/^[+-]?[0-9]+$/.test(value.trim())) return fallback;
   const n = Number(value.trim());
-  return Number.isSafeInteger(n) ? n : fallback;
+  return Number.isSafeInteger(n) && n >= 0 && n <= 65535 ? n : fallback;
 }
 
-/** Present and not empty: split at "," and trim, keeping empty pieces ("h3," is two entries). */
+/**
+ * Present and not empty: split at "," and trim, dropping empty pieces: an empty protocol name in
+ * the list makes every TLS/QUIC handshake of the engine fail ("h3," is just "h3").
+ */
 function alpnOf(value: string | undefined): readonly string[] {
   if (value === undefined || value === '') return DEFAULT_ALPN;
-  return value.split(',').map((p) => p.trim());
+  return splitTrimmed(value);
 }
 
 function splitTrimmed(value: string): string[] {
@@ -201,12 +207,10 @@ export function outbound(n: AccelNode, tag: string): Record<string, unknown> {
   if (n.protocol === 'vless') {
     const out: Record<string, unknown> = { type: 'vless', tag, server: n.server, server_port: n.port, uuid: n.uuid };
     if (n.flow !== '') out.flow = n.flow;
-    out.tls = {
-      enabled: true,
-      server_name: n.tlsServerName,
-      utls: { enabled: true, fingerprint: 'chrome' },
-      reality: { enabled: true, public_key: n.realityPublicKey, short_id: n.realityShortId },
-    };
+    const tls: Record<string, unknown> = { enabled: true, server_name: n.tlsServerName, utls: { enabled: true, fingerprint: 'chrome' } };
+    // Reality without a public key fails the outbound in the engine: such a node is plain TLS.
+    if (n.realityPublicKey !== '') tls.reality = { enabled: true, public_key: n.realityPublicKey, short_id: n.realityShortId };
+    out.tls = tls;
     return out;
   }
   throw new UnknownAccelProtocolError(n.protocol);
@@ -215,6 +219,11 @@ export function outbound(n: AccelNode, tag: string): Record<string, unknown> {
 /** Each text once, first occurrence first. */
 function union(first: readonly string[], second: readonly string[]): string[] {
   return [...new Set([...first, ...second])];
+}
+
+/** The engine lower-cases only the request's host before matching, so suffixes go in lower case. */
+function suffixes(hosts: readonly string[]): string[] {
+  return hosts.map((h) => h.toLowerCase());
 }
 
 /** The engine's configuration document as compact JSON; throws `UnknownAccelProtocolError`. */
@@ -226,8 +235,8 @@ export function configurationDocument(
   videoHosts: readonly string[],
 ): string {
   const rules: Record<string, unknown>[] = [];
-  if (gameHosts.length > 0) rules.push({ domain_suffix: [...gameHosts], outbound: 'proxy-game' });
-  const proxied = union(videoHosts, imageHosts);
+  if (gameHosts.length > 0) rules.push({ domain_suffix: suffixes(gameHosts), outbound: 'proxy-game' });
+  const proxied = union(suffixes(videoHosts), suffixes(imageHosts));
   if (proxied.length > 0) rules.push({ domain_suffix: proxied, outbound: 'proxy-video' });
   return JSON.stringify({
     log: { level: 'warn' },

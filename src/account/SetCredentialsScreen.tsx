@@ -142,7 +142,7 @@ export function SetCredentialsScreen(props: SetCredentialsScreenProps) {
 
 function OutlinedField({ label, id, trailing, children }: { label: string; id: string; trailing?: ReactNode; children: ReactNode }) {
   return (
-    <div className="outlined-field">
+    <div className={trailing ? 'outlined-field outlined-field--trailing' : 'outlined-field'}>
       <label className="outlined-field__label" htmlFor={id}>
         {label}
       </label>

@@ -3,14 +3,30 @@
 
 import { DEV_SIGNING_KEY } from './dev-defaults';
 
-const env = (import.meta.env ?? {}) as Record<string, string | undefined>;
+// Each setting is named on its own: the build replaces `import.meta.env.NAME` by its value, while
+// reading `import.meta.env` as a whole would put every LUMORA_* variable of the build's
+// environment (the dev service's data folder, say) into the bundle.
+const env = {
+  LUMORA_API_HOST: import.meta.env.LUMORA_API_HOST,
+  LUMORA_SIGNING_KEY: import.meta.env.LUMORA_SIGNING_KEY,
+  LUMORA_WEB_DOMAIN: import.meta.env.LUMORA_WEB_DOMAIN,
+  LUMORA_ACCEL_SERVER: import.meta.env.LUMORA_ACCEL_SERVER,
+  LUMORA_ACCEL_SNI: import.meta.env.LUMORA_ACCEL_SNI,
+  LUMORA_ACCEL_VIDEO_PASSWORD: import.meta.env.LUMORA_ACCEL_VIDEO_PASSWORD,
+  LUMORA_ACCEL_GAME_PASSWORD: import.meta.env.LUMORA_ACCEL_GAME_PASSWORD,
+  LUMORA_ACCEL_IMG_HOSTS: import.meta.env.LUMORA_ACCEL_IMG_HOSTS,
+  LUMORA_CS_BASE_URL: import.meta.env.LUMORA_CS_BASE_URL,
+  LUMORA_TELEGRAM_URL: import.meta.env.LUMORA_TELEGRAM_URL,
+} satisfies Record<string, string | undefined>;
 
-function setting(name: string, fallback: string): string {
+type SettingName = keyof typeof env;
+
+function setting(name: SettingName, fallback: string): string {
   const value = env[name];
   return typeof value === 'string' && value.trim() !== '' ? value.trim() : fallback;
 }
 
-function listSetting(name: string, fallback: string): string[] {
+function listSetting(name: SettingName, fallback: string): string[] {
   return setting(name, fallback)
     .split(',')
     .map((h) => h.trim())

@@ -18,10 +18,10 @@ function fakeApi(fail = false) {
   return { api, posts };
 }
 
-function telemetry(handlers: Parameters<typeof fakeNative>[0], opts: { deviceInfoFails?: boolean; apiFails?: boolean } = {}) {
+function telemetry(handlers: Parameters<typeof fakeNative>[0], opts: { deviceInfoFails?: boolean; apiFails?: boolean; device?: { manufacturer: string; model: string } } = {}) {
   const native = fakeNative(handlers);
   const prefs = new MemoryPreferences();
-  const deviceInfo = fakeDeviceInfo(opts.deviceInfoFails ? new Error('x') : { id: '', manufacturer: 'Xiaomi', model: 'Mi 11' });
+  const deviceInfo = fakeDeviceInfo(opts.deviceInfoFails ? new Error('x') : { id: '', ...(opts.device ?? { manufacturer: 'Xiaomi', model: 'Mi 11' }) });
   const identity = new DeviceIdentity({ prefs, deviceInfo, native, randomBytes: (n) => new Uint8Array(n) });
   const { api, posts } = fakeApi(opts.apiFails);
   const t = new Telemetry({ api, baseAddress: () => 'https://api.test', identity, deviceInfo, native, appVersion: '1.2.3' });
@@ -55,5 +55,15 @@ describe('security report', () => {
     const { t, posts } = telemetry({ 'tavrin/security.collectSignals': () => ['root', 7] }, { deviceInfoFails: true, apiFails: true });
     await expect(t.sendSecurityReport()).resolves.toBeUndefined();
     expect(posts).toEqual([{ url: 'https://api.test/api/security/report', body: { signals: ['root', '7'], app_version: '1.2.3', device_model: '' } }]);
+  });
+
+  it.each([
+    [{ manufacturer: 'Xiaomi', model: 'Mi 11' }, 'Xiaomi Mi 11'],
+    // What the Android adapter answers when Device.getInfo fails: no model, not a lone blank.
+    [{ manufacturer: '', model: '' }, ''],
+  ])('names the device %j as %j', async (device, expected) => {
+    const { t, posts } = telemetry({ 'tavrin/security.collectSignals': () => ['root'] }, { device });
+    await t.sendSecurityReport();
+    expect((posts[0].body as { device_model: string }).device_model).toBe(expected);
   });
 });

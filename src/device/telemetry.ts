@@ -46,7 +46,8 @@ export class Telemetry {
       let deviceModel = '';
       try {
         const d = await this.deps.deviceInfo.describe();
-        deviceModel = `${d.manufacturer} ${d.model}`;
+        // The Android adapter answers a failed query with empty texts rather than an error.
+        deviceModel = d.manufacturer === '' && d.model === '' ? '' : `${d.manufacturer} ${d.model}`;
       } catch {
         deviceModel = '';
       }

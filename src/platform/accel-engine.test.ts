@@ -1,5 +1,5 @@
-import { describe, expect, it } from 'vitest';
-import { accelEngineOver } from './accel-engine';
+import { describe, expect, it, vi } from 'vitest';
+import { ACCEL_CALL_TIMEOUT_MS, accelEngineOver } from './accel-engine';
 import { createWebNativeChannels } from './web/native-channels';
 import type { NativeChannels } from './ports';
 
@@ -30,5 +30,36 @@ describe('tunnel engine channel', () => {
     for (let i = 0; i < 4; i++) results.push(await engine.isRunning());
     expect(results).toEqual([false, false, false, true]);
     expect(() => engine.onState(() => undefined)()).not.toThrow();
+  });
+
+  it('gives up on a native side that never answers, for every method', async () => {
+    vi.useFakeTimers();
+    try {
+      const methods: string[] = [];
+      const native: NativeChannels = {
+        invoke: (_channel, method) => {
+          methods.push(method);
+          return new Promise(() => undefined);
+        },
+        listen: () => () => undefined,
+      };
+      const engine = accelEngineOver(native);
+      const calls = Promise.all([
+        engine.start({ config: '{}', port: 17875, videoHosts: [], route: true }),
+        engine.route({ port: 17875, videoHosts: [] }),
+        engine.isRunning(),
+        engine.stop(),
+      ]);
+      await vi.advanceTimersByTimeAsync(ACCEL_CALL_TIMEOUT_MS - 1);
+      let settled = false;
+      void calls.then(() => (settled = true));
+      await Promise.resolve();
+      expect(settled).toBe(false);
+      await vi.advanceTimersByTimeAsync(1);
+      expect(await calls).toEqual([false, false, false, undefined]);
+      expect(methods).toEqual(['start', 'route', 'isRunning', 'stop']);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });

@@ -1,6 +1,7 @@
 // The native tunnel engine, reached through the method channel `tavrin/accel` and the event channel
 // `tavrin/accel_events`. Every call is guarded: a missing or failing native side makes `start` and
-// `route` false, `isRunning` false and `stop` a no-op, and none of them ever rejects.
+// `route` false, `isRunning` false and `stop` a no-op, none of them ever rejects, and none waits
+// longer than ACCEL_CALL_TIMEOUT_MS.
 //
 // The channel contract, one to one what a native plugin implements:
 //   start     {config: text, port: number, videoHosts: text[], route: boolean} -> boolean
@@ -13,6 +14,11 @@ import { callNative } from './native';
 import type { NativeChannels } from './ports';
 
 export const ACCEL_CHANNEL = 'tavrin/accel';
+/**
+ * No answer within this long counts as a failed call (start/route false, isRunning false): a hung
+ * native side must not hold up the start-up's accelerator step or keep the watchdog busy for good.
+ */
+export const ACCEL_CALL_TIMEOUT_MS = 5000;
 export const ACCEL_EVENTS_CHANNEL = 'tavrin/accel_events';
 
 export interface AccelStartArgs {
@@ -43,17 +49,17 @@ export function accelEngineOver(native: NativeChannels): AccelEngine {
     async start(args) {
       // Key order is part of the contract: config, port, videoHosts, route.
       const payload = { config: args.config, port: args.port, videoHosts: [...args.videoHosts], route: args.route };
-      return (await callNative(native, ACCEL_CHANNEL, 'start', payload)) === true;
+      return (await callNative(native, ACCEL_CHANNEL, 'start', payload, ACCEL_CALL_TIMEOUT_MS)) === true;
     },
     async route(args) {
       const payload = { port: args.port, videoHosts: [...args.videoHosts] };
-      return (await callNative(native, ACCEL_CHANNEL, 'route', payload)) === true;
+      return (await callNative(native, ACCEL_CHANNEL, 'route', payload, ACCEL_CALL_TIMEOUT_MS)) === true;
     },
     async stop() {
-      await callNative(native, ACCEL_CHANNEL, 'stop');
+      await callNative(native, ACCEL_CHANNEL, 'stop', undefined, ACCEL_CALL_TIMEOUT_MS);
     },
     async isRunning() {
-      return (await callNative(native, ACCEL_CHANNEL, 'isRunning')) === true;
+      return (await callNative(native, ACCEL_CHANNEL, 'isRunning', undefined, ACCEL_CALL_TIMEOUT_MS)) === true;
     },
     onState(listener) {
       try {

@@ -36,6 +36,7 @@ import {
   InstallPermission,
   KeepAwake,
   Preferences,
+  PreferencesSnapshot,
   ScreenOrientation,
   SecureStorage,
   tavrin,
@@ -50,7 +51,7 @@ export function createCapacitorPlatform(): Platform {
   let packageInfo: ReturnType<Platform['packageInfo']> | null = null;
   return {
     kind: 'android',
-    preferences: capacitorPreferencesOpener(() => Preferences),
+    preferences: capacitorPreferencesOpener(() => Preferences, () => PreferencesSnapshot),
     secrets: createCapacitorSecretStore(() => SecureStorage),
     transport: createCapacitorTransport(() => CapacitorHttp),
     proxy: createProxySettings(),

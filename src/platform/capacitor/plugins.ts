@@ -3,6 +3,7 @@
 
 import { registerPlugin } from '@capacitor/core';
 import type { InstallPermissionPlugin } from './installer';
+import type { PreferencesSnapshotPlugin } from './preferences';
 import type { TavrinAccelPlugin, TavrinChannelPlugin, TavrinDeviceIdPlugin, TavrinPlugins, TavrinSecurityPlugin } from './native-channels';
 import { NATIVE_PLUGIN_NAMES } from './native-channels';
 
@@ -22,6 +23,8 @@ export { SecureStorage } from '@aparajita/capacitor-secure-storage';
 
 /** The app's own plugin (android/app/src/main/java/app/lumora/client/InstallPermissionPlugin.java). */
 export const InstallPermission = registerPlugin<InstallPermissionPlugin>('InstallPermission');
+/** The app's own plugin (android/app/src/main/java/app/lumora/client/PreferencesSnapshotPlugin.java). */
+export const PreferencesSnapshot = registerPlugin<PreferencesSnapshotPlugin>('PreferencesSnapshot');
 
 export const tavrin: TavrinPlugins = {
   accel: registerPlugin<TavrinAccelPlugin>(NATIVE_PLUGIN_NAMES['tavrin/accel']),

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { capacitorPreferencesOpener, openCapacitorPreferences, PREFERENCES_GROUP, type PreferencesPluginLike } from './preferences';
+import { capacitorPreferencesOpener, openCapacitorPreferences, PREFERENCES_GROUP, type PreferencesPluginLike, type PreferencesSnapshotPlugin } from './preferences';
 
 function fakePlugin(initial: Record<string, string> = {}) {
   const stored = new Map(Object.entries(initial));
@@ -95,5 +95,31 @@ describe('Capacitor preferences', () => {
     const prefs = await open();
     expect(prefs.getBool('k')).toBe(false);
     expect(await open()).toBe(prefs);
+  });
+
+  it('loads every entry in one snapshot call when the app has the snapshot plugin, and reads key by key without it', async () => {
+    const initial = { name: '{"t":"s","v":"张三"}', broken: '{not json', ...Object.fromEntries(Array.from({ length: 500 }, (_, i) => [`pos_${i}`, `{"t":"i","v":${i}}`])) };
+    const fake = fakePlugin(initial);
+    const calls: string[] = [];
+    const counted: PreferencesPluginLike = {
+      ...fake.plugin,
+      keys: () => (calls.push('keys'), fake.plugin.keys()),
+      get: (o) => (calls.push('get'), fake.plugin.get(o)),
+    };
+    const snapshot: PreferencesSnapshotPlugin = {
+      read: async ({ group }) => (calls.push(`read ${group}`), { entries: { ...initial, odd: 7 } }),
+    };
+    const prefs = await openCapacitorPreferences(counted, snapshot);
+    expect(calls).toEqual([`read ${PREFERENCES_GROUP}`]);
+    expect(fake.group()).toBe(PREFERENCES_GROUP);
+    expect([prefs.getString('name'), prefs.getInt('pos_499'), prefs.getString('broken'), prefs.getInt('odd')]).toEqual(['张三', 499, null, null]);
+
+    // A snapshot plugin that is missing natively ("not implemented") or answers nonsense: key by key.
+    for (const failing of [{ read: async () => Promise.reject(new Error('not implemented')) }, { read: async () => ({ entries: null }) }] as unknown as PreferencesSnapshotPlugin[]) {
+      calls.length = 0;
+      const fallback = await openCapacitorPreferences(counted, failing);
+      expect(fallback.getInt('pos_7')).toBe(7);
+      expect(calls.filter((c) => c === 'get')).toHaveLength(502);
+    }
   });
 });

@@ -1,5 +1,6 @@
 // Preferences over the Preferences plugin (Android's SharedPreferences). The store's getters are
-// synchronous, the plugin is not: every entry is loaded into a copy when the store opens, getters
+// synchronous, the plugin is not: every entry is loaded into a copy when the store opens (in one
+// bridge call, through the app's own snapshot plugin; key by key where that fails), getters
 // read the copy, and writes change the copy at once and then go through to the plugin, one after
 // another in call order. A write the plugin refuses rejects and puts the copy back.
 // Values are kept as JSON with their type, as on the web, so a getter of another type reads null.
@@ -8,6 +9,11 @@ import type { PreferencesPlugin } from '@capacitor/preferences';
 import type { PreferencesStore } from '../ports';
 
 export type PreferencesPluginLike = Pick<PreferencesPlugin, 'configure' | 'keys' | 'get' | 'set' | 'remove'>;
+
+/** Every entry of a Preferences group at once (android/app/src/main/java/app/lumora/client/PreferencesSnapshotPlugin.java). */
+export interface PreferencesSnapshotPlugin {
+  read(options: { group: string }): Promise<{ entries: Record<string, unknown> }>;
+}
 
 type Stored =
   | { t: 's'; v: string }
@@ -19,21 +25,28 @@ type Stored =
 export const PREFERENCES_GROUP = 'LumoraPreferences';
 
 /** Loads the copy; rejects when the plugin cannot be read at all (start-up cannot go on then). */
-export async function openCapacitorPreferences(plugin: PreferencesPluginLike): Promise<PreferencesStore> {
-  await plugin.configure({ group: PREFERENCES_GROUP });
-  const { keys } = await plugin.keys();
+export async function openCapacitorPreferences(plugin: PreferencesPluginLike, snapshot?: PreferencesSnapshotPlugin): Promise<PreferencesStore> {
+  const [, entries] = await Promise.all([plugin.configure({ group: PREFERENCES_GROUP }), readSnapshot(snapshot)]);
   const copy = new Map<string, Stored>();
-  await Promise.all(
-    keys.map(async (key) => {
-      try {
-        const { value } = await plugin.get({ key });
-        const stored = value === null ? null : decode(value);
-        if (stored) copy.set(key, stored);
-      } catch {
-        // An entry that cannot be read counts as absent.
-      }
-    }),
-  );
+  if (entries) {
+    for (const [key, value] of Object.entries(entries)) {
+      const stored = typeof value === 'string' ? decode(value) : null;
+      if (stored) copy.set(key, stored);
+    }
+  } else {
+    const { keys } = await plugin.keys();
+    await Promise.all(
+      keys.map(async (key) => {
+        try {
+          const { value } = await plugin.get({ key });
+          const stored = value === null ? null : decode(value);
+          if (stored) copy.set(key, stored);
+        } catch {
+          // An entry that cannot be read counts as absent.
+        }
+      }),
+    );
+  }
 
   let writes: Promise<unknown> = Promise.resolve();
 
@@ -86,12 +99,23 @@ export async function openCapacitorPreferences(plugin: PreferencesPluginLike): P
   };
 }
 
+/** All entries in one call; null where the snapshot plugin is missing or fails (then key by key). */
+async function readSnapshot(snapshot: PreferencesSnapshotPlugin | undefined): Promise<Record<string, unknown> | null> {
+  if (!snapshot) return null;
+  try {
+    const { entries } = await snapshot.read({ group: PREFERENCES_GROUP });
+    return typeof entries === 'object' && entries !== null && !Array.isArray(entries) ? entries : null;
+  } catch {
+    return null;
+  }
+}
+
 /** Opens the preferences once; later calls share the same store (a failed open is tried again). */
-export function capacitorPreferencesOpener(plugin: () => PreferencesPluginLike): () => Promise<PreferencesStore> {
+export function capacitorPreferencesOpener(plugin: () => PreferencesPluginLike, snapshot?: () => PreferencesSnapshotPlugin): () => Promise<PreferencesStore> {
   let opened: Promise<PreferencesStore> | null = null;
   return () => {
     opened ??= Promise.resolve()
-      .then(() => openCapacitorPreferences(plugin()))
+      .then(() => openCapacitorPreferences(plugin(), snapshot?.()))
       .catch((e: unknown) => {
         opened = null;
         throw e;

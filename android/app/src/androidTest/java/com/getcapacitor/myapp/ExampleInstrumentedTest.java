@@ -18,9 +18,11 @@ public class ExampleInstrumentedTest {
 
     @Test
     public void useAppContext() throws Exception {
-        // Context of the app under test.
+        // Context of the app under test: the app id is a build setting (LUMORA_APP_ID); a build with
+        // another one passes it to the runner as -e lumoraAppId <id>.
         Context appContext = InstrumentationRegistry.getInstrumentation().getTargetContext();
+        String expected = InstrumentationRegistry.getArguments().getString("lumoraAppId", "app.lumora.client");
 
-        assertEquals("com.getcapacitor.app", appContext.getPackageName());
+        assertEquals(expected, appContext.getPackageName());
     }
 }
