@@ -12,6 +12,7 @@ import { appShellHeaders } from './guards/security-headers';
 import { devControls } from './dev-controls';
 import { ApiError, fail, MSG } from './envelope';
 import { applyFaults, FaultRules } from './faults';
+import { byteRanges } from './media/byte-range';
 import { hlsRoutes } from './media/hls-routes';
 import { applyMediaFaults, MediaFaults } from './media/media-faults';
 import { PlaylistTokens } from './media/playlist-tokens';
@@ -78,6 +79,7 @@ export function createApp(options: AppOptions): Hono<AppEnv> {
   app.use('*', logRequests(deps.requestLog, deps.now));
   app.use('*', applyFaults(deps.faults));
   app.use('*', applyMediaFaults(deps.mediaFaults));
+  app.use('/media/*', byteRanges());
   app.use('/api/*', limitBody(MAX_BODY_BYTES));
   app.use('/api/*', verifySignature(deps));
   if (devMode) {

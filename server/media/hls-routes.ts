@@ -14,6 +14,7 @@ export function mediaFormatOf(deps: Pick<Deps, 'db'>): MediaFormat {
   return (MEDIA_FORMATS as readonly string[]).includes(value) ? (value as MediaFormat) : 'ts';
 }
 import { PlaylistError, rewritePlaylist } from './playlist';
+import { TEST_STREAMS_PATH, testStreamFile } from './test-streams';
 
 export const PLAYLIST_TYPE = 'application/vnd.apple.mpegurl';
 export const PROXY_PATH = '/api/proxy/m3u8';
@@ -22,6 +23,7 @@ const MAX_SKIP = 100_000;
 
 const EPISODE_PATH_RE = /^\/media\/hls\/d([1-9][0-9]{0,8})e([1-9][0-9]{0,5})\/index\.m3u8$/;
 const CLIP_PLAYLIST_RE = /^\/media\/hls-clips\/([a-z0-9-]{1,32})\/index\.m3u8$/;
+const TEST_PLAYLIST_RE = /^\/media\/test-streams\/([a-z0-9-]{1,32})\/([A-Za-z0-9_-]{1,64}\.m3u8)$/;
 
 const MSG_NOT_OWN = '只能代理本服务的播放列表';
 const MSG_NO_PLAYLIST = '播放列表不存在';
@@ -71,6 +73,12 @@ function sourceAt(deps: Deps, address: URL): Source {
     const clip = findClip(clipMatch[1]);
     if (!clip) throw new ApiError(404, MSG_NO_PLAYLIST);
     return { text: clip.playlist, base: clipBase(clip, address) };
+  }
+  const testMatch = TEST_PLAYLIST_RE.exec(address.pathname);
+  if (testMatch) {
+    const bytes = testStreamFile(testMatch[1], testMatch[2]);
+    if (!bytes) throw new ApiError(404, MSG_NO_PLAYLIST);
+    return { text: bytes.toString('utf8'), base: new URL(address.pathname, address.origin) };
   }
   return episodeSource(deps, address);
 }
@@ -136,6 +144,7 @@ export function hlsRoutes(deps: Deps): Hono<AppEnv> {
   if (deps.mode === 'production') {
     app.use('/media/hls/*', cors());
     app.use('/media/hls-clips/*', cors());
+    app.use(`${TEST_STREAMS_PATH}/*`, cors());
     app.use(`${PROXY_PATH}`, cors());
   }
 
@@ -152,6 +161,16 @@ export function hlsRoutes(deps: Deps): Hono<AppEnv> {
     if (!bytes) throw new ApiError(404, '资源不存在');
     return new Response(new Uint8Array(bytes), {
       // Not cached by the browser, so a stall or failure set later still reaches a replay.
+      headers: { 'Content-Type': contentTypeOf(file), 'Content-Length': String(bytes.length), 'Cache-Control': 'no-store' },
+    });
+  });
+
+  app.get(`${TEST_STREAMS_PATH}/:name/:file`, (c) => {
+    const file = c.req.param('file');
+    const bytes = testStreamFile(c.req.param('name'), file);
+    if (!bytes) throw new ApiError(404, '资源不存在');
+    if (file.endsWith('.m3u8')) return playlistResponse(c, bytes.toString('utf8'));
+    return new Response(new Uint8Array(bytes), {
       headers: { 'Content-Type': contentTypeOf(file), 'Content-Length': String(bytes.length), 'Cache-Control': 'no-store' },
     });
   });
