@@ -10,6 +10,8 @@
 #                 @offset (the later ones follow on, as the format allows), 6 s
 #   event         an EVENT playlist without EXT-X-ENDLIST, 10 s in 2 s segments
 #   missing-last  a VOD playlist whose last segment file is missing (the service answers 404), 6 s
+#   hevc          fMP4 with H.265 video behind a master that names its codec, 2 s (many devices,
+#                 Chromium among them, cannot decode it)
 #
 #   bash scripts/make-test-streams.sh
 set -euo pipefail
@@ -73,6 +75,15 @@ encode 6 659 -g $((FPS * 2)) -keyint_min $((FPS * 2)) \
   -hls_segment_filename "$OUT/missing-last/seg%03d.mpegts" "$OUT/missing-last/index.m3u8"
 last="$(grep -v '^#' "$OUT/missing-last/index.m3u8" | grep . | tail -n 1)"
 rm "$OUT/missing-last/$last"
+
+# H.265 (HEVC), fMP4, behind a master playlist.
+fresh hevc
+ffmpeg -hide_banner -loglevel error -y \
+  -f lavfi -i "testsrc2=size=160x288:rate=${FPS}" -f lavfi -i "sine=frequency=698:sample_rate=44100" \
+  -t 2 -map 0:v -map 1:a -c:v libx265 -tag:v hvc1 -x265-params log-level=error -b:v 60k -pix_fmt yuv420p \
+  -g $FPS -c:a aac -b:a 32k -ac 1 -fflags +bitexact -flags:v +bitexact -flags:a +bitexact \
+  -f hls -hls_time 1 -hls_playlist_type vod -hls_segment_type fmp4 -master_pl_name index.m3u8 \
+  -hls_fmp4_init_filename "init.mp4" -hls_segment_filename "$OUT/hevc/seg%03d.m4s" "$OUT/hevc/media.m3u8"
 
 for dir in "$OUT"/*/; do echo "$(basename "$dir"): $(ls "$dir" | tr '\n' ' ')"; done
 du -sh "$OUT"
