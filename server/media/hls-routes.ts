@@ -166,7 +166,8 @@ export function hlsRoutes(deps: Deps): Hono<AppEnv> {
   });
 
   app.get(`${TEST_STREAMS_PATH}/:name/:file`, (c) => {
-    const file = c.req.param('file');
+    // `playlist`: the stream's index.m3u8 at an address that does not say m3u8, as some CDNs serve.
+    const file = c.req.param('file') === 'playlist' ? 'index.m3u8' : c.req.param('file');
     const bytes = testStreamFile(c.req.param('name'), file);
     if (!bytes) throw new ApiError(404, '资源不存在');
     if (file.endsWith('.m3u8')) return playlistResponse(c, bytes.toString('utf8'));
