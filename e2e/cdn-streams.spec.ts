@@ -103,7 +103,6 @@ test.describe('streams as CDNs serve them', () => {
     await open(page, service, id);
     await expect(page.getByText('当前设备不支持该视频格式')).toBeVisible({ timeout: 20_000 });
     await expect(page.getByText('视频加载失败，点此重试')).toHaveCount(0);
-    await page.screenshot({ path: 'test-results/unsupported-format-390.png' });
     await page.getByRole('button', { name: '下一集', exact: true }).click();
     await expect(counter(page)).toHaveText(/^2\//);
     await expect.poll(async () => (await shown(page))?.time ?? 0, { timeout: 20_000 }).toBeGreaterThan(0.5);

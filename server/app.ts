@@ -16,6 +16,7 @@ import { byteRanges } from './media/byte-range';
 import { hlsRoutes } from './media/hls-routes';
 import { applyMediaFaults, MediaFaults } from './media/media-faults';
 import { PlaylistTokens } from './media/playlist-tokens';
+import { RemotePlaylists } from './media/remote-playlists';
 import { mediaRoutes } from './media/routes';
 import { NonceCache } from './nonce-cache';
 import { DEV_USDT_ADDRESS } from './payments/orders';
@@ -59,6 +60,7 @@ export function createDeps(options: AppOptions): Deps {
     requestLog: new RequestLog(),
     mediaFaults: new MediaFaults(now),
     playlistTokens: new PlaylistTokens(secret),
+    remotePlaylists: new RemotePlaylists(options.proxyHosts ?? [], options.mode, options.fetchRemote),
     usdtAddress: options.usdtAddress ?? DEV_USDT_ADDRESS,
     csFiles: new CsFiles(options.csFilesDir ?? join(tmpdir(), `lumora-cs-${randomBytes(6).toString('hex')}`)),
   };

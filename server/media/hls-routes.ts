@@ -15,9 +15,12 @@ export function mediaFormatOf(deps: Pick<Deps, 'db'>): MediaFormat {
 }
 import { PlaylistError, rewritePlaylist } from './playlist';
 import { TEST_STREAMS_PATH, testStreamFile } from './test-streams';
+import type { RemotePlaylists } from './remote-playlists';
 
 export const PLAYLIST_TYPE = 'application/vnd.apple.mpegurl';
 export const PROXY_PATH = '/api/proxy/m3u8';
+/** Media of playlists fetched from other hosts, streamed through the service. */
+export const MEDIA_PROXY_PATH = '/api/proxy/media';
 const MAX_ADDRESS_LENGTH = 4096;
 const MAX_SKIP = 100_000;
 
@@ -111,6 +114,19 @@ export function ownPlaylistAddress(raw: string, requestUrl: URL): URL {
   return new URL(url.pathname + url.search, requestUrl.origin);
 }
 
+/** An address on another host the service may fetch from, or null (then only its own playlists). */
+function remoteAddress(raw: string, requestUrl: URL, remote: RemotePlaylists): URL | null {
+  if (raw.length > MAX_ADDRESS_LENGTH || /\.\.|%2e%2e|\\|%5c|%00/i.test(raw) || raw.startsWith('/')) return null;
+  let url: URL;
+  try {
+    url = new URL(raw);
+  } catch {
+    return null;
+  }
+  if (url.host === requestUrl.host) return null;
+  return remote.allows(url) ? url : null;
+}
+
 /** `skip`: absent or empty = 0; otherwise a whole number 0 … MAX_SKIP. */
 function skipOf(text: string | undefined): number {
   if (text === undefined || text === '') return 0;
@@ -146,6 +162,7 @@ export function hlsRoutes(deps: Deps): Hono<AppEnv> {
     app.use('/media/hls-clips/*', cors());
     app.use(`${TEST_STREAMS_PATH}/*`, cors());
     app.use(`${PROXY_PATH}`, cors());
+    app.use(MEDIA_PROXY_PATH, cors());
   }
 
   app.get('/media/hls/:name/index.m3u8', (c) => {
@@ -178,19 +195,29 @@ export function hlsRoutes(deps: Deps): Hono<AppEnv> {
 
   // skip = how many leading media segments to leave out (0 = the whole stream); for a master
   // playlist it is handed on to every variant.
-  app.get(PROXY_PATH, (c) => {
+  app.get(PROXY_PATH, async (c) => {
     const requestUrl = new URL(c.req.url);
     const skip = skipOf(c.req.query('skip'));
-    const address = ownPlaylistAddress(c.req.query('url') ?? '', requestUrl);
-    const source = sourceAt(deps, address);
+    const raw = c.req.query('url') ?? '';
+    const remote = remoteAddress(raw, requestUrl, deps.remotePlaylists);
+    const source = remote ? { text: await deps.remotePlaylists.fetchText(remote), base: remote } : sourceAt(deps, ownPlaylistAddress(raw, requestUrl));
     const own = (url: URL) => (url.protocol === 'http:' || url.protocol === 'https:') && url.host === requestUrl.host;
+    const fetchable = (url: URL) => !own(url) && deps.remotePlaylists.allows(url);
     const text = rewritten(source, {
       base: source.base,
       skip,
-      playlist: (url) => (own(url) ? proxyAddress(requestUrl.origin, url, skip) : url.href),
-      resource: (url) => url.href,
+      playlist: (url) => (own(url) || fetchable(url) ? proxyAddress(requestUrl.origin, url, skip) : url.href),
+      // Media of an allowed host comes through here too, so that host needs to send no CORS headers.
+      resource: (url) => (fetchable(url) ? `${requestUrl.origin}${MEDIA_PROXY_PATH}?url=${encodeURIComponent(url.href)}` : url.href),
     });
     return playlistResponse(c, text);
+  });
+
+  app.get(MEDIA_PROXY_PATH, async (c) => {
+    const requestUrl = new URL(c.req.url);
+    const url = remoteAddress(c.req.query('url') ?? '', requestUrl, deps.remotePlaylists);
+    if (!url) throw new ApiError(403, '只能代理允许的主机的媒体');
+    return deps.remotePlaylists.passThrough(url, c.req.header('range'));
   });
 
   return app;
