@@ -13,7 +13,7 @@ import { devControls } from './dev-controls';
 import { ApiError, fail, MSG } from './envelope';
 import { applyFaults, FaultRules } from './faults';
 import { byteRanges } from './media/byte-range';
-import { hlsRoutes } from './media/hls-routes';
+import { hlsRoutes, MEDIA_PROXY_PATH } from './media/hls-routes';
 import { applyMediaFaults, MediaFaults } from './media/media-faults';
 import { PlaylistTokens } from './media/playlist-tokens';
 import { RemotePlaylists } from './media/remote-playlists';
@@ -82,6 +82,8 @@ export function createApp(options: AppOptions): Hono<AppEnv> {
   app.use('*', applyFaults(deps.faults));
   app.use('*', applyMediaFaults(deps.mediaFaults));
   app.use('/media/*', byteRanges());
+  // Media of other hosts: should the upstream ignore a Range, the service cuts it.
+  app.use(MEDIA_PROXY_PATH, byteRanges());
   app.use('/api/*', limitBody(MAX_BODY_BYTES));
   app.use('/api/*', verifySignature(deps));
   if (devMode) {

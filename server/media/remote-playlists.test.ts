@@ -45,6 +45,13 @@ describe('playlists of other hosts', () => {
     expect(res.headers.get('content-range')).toBe('bytes 0-2/9');
     expect([...new Uint8Array(await res.arrayBuffer())]).toEqual([1, 2, 3]);
     expect(cdn.asked.at(-1)).toMatchObject({ url: 'https://cdn.test/x/v/s0.m4s', range: 'bytes=0-2', redirect: 'manual' });
+
+    // An upstream that ignores the Range gets it cut by the service.
+    const whole = fakeCdn({ 'https://cdn.test/one.ts': { body: new Uint8Array([9, 8, 7, 6, 5]) } });
+    const t = testService({ proxyHosts: ['cdn.test'], fetchRemote: whole.fetchRemote });
+    const cut = await t.app.request(`${HOST}/api/proxy/media?url=${encodeURIComponent('https://cdn.test/one.ts')}`, { headers: { Range: 'bytes=1-2' } });
+    expect(cut.status).toBe(206);
+    expect([...new Uint8Array(await cut.arrayBuffer())]).toEqual([8, 7]);
   });
 
   it('refuses hosts not allowed, never follows redirects, and reports upstream failures as its own', async () => {
