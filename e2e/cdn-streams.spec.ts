@@ -3,6 +3,7 @@
 import type { Page } from '@playwright/test';
 import { test, expect, type DevService } from './fixtures';
 import { startAs } from './app-hooks';
+import { seriousViolations } from './axe';
 
 interface DramaEntry {
   id: number;
@@ -103,6 +104,7 @@ test.describe('streams as CDNs serve them', () => {
     await open(page, service, id);
     await expect(page.getByText('当前设备不支持该视频格式')).toBeVisible({ timeout: 20_000 });
     await expect(page.getByText('视频加载失败，点此重试')).toHaveCount(0);
+    expect(await seriousViolations(page)).toEqual([]);
     await page.getByRole('button', { name: '下一集', exact: true }).click();
     await expect(counter(page)).toHaveText(/^2\//);
     await expect.poll(async () => (await shown(page))?.time ?? 0, { timeout: 20_000 }).toBeGreaterThan(0.5);
