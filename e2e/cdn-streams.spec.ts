@@ -89,12 +89,21 @@ test.describe('streams as CDNs serve them', () => {
   test('an episode whose last segment is missing moves on to the next without the error view', async ({ page, service }) => {
     const id = await dramaPlaying(service, 'missing-last/index.m3u8');
     const media = watchMedia(page);
+    // Whatever flashes up on the way counts, not only what is left at the end.
+    await page.addInitScript(() => {
+      const seen: string[] = [];
+      (window as unknown as { __seen: string[] }).__seen = seen;
+      new MutationObserver(() => {
+        for (const text of ['网络不太好，正在重新连接…', '视频加载失败，点此重试']) {
+          if (!seen.includes(text) && document.body?.textContent?.includes(text)) seen.push(text);
+        }
+      }).observe(document, { subtree: true, childList: true, characterData: true });
+    });
     await open(page, service, id);
     await expect.poll(async () => (await shown(page))?.time ?? 0, { timeout: 20_000 }).toBeGreaterThan(3);
     await expect(counter(page)).toHaveText(/^2\//, { timeout: 20_000 });
     await expect.poll(async () => (await shown(page))?.time ?? 0, { timeout: 20_000 }).toBeGreaterThan(0.5);
-    await expect(page.getByText('视频加载失败，点此重试')).toHaveCount(0);
-    await expect(page.getByText('网络不太好，正在重新连接…')).toHaveCount(0);
+    expect(await page.evaluate(() => (window as unknown as { __seen: string[] }).__seen)).toEqual([]);
     // It was asked for once, not again and again.
     expect(media.filter((r) => r.path.endsWith('/seg002.mpegts')).map((r) => r.status)).toEqual([404]);
   });
