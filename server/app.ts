@@ -13,9 +13,11 @@ import { appShellHeaders } from './guards/security-headers';
 import { devControls } from './dev-controls';
 import { ApiError, fail, MSG } from './envelope';
 import { applyFaults, FaultRules } from './faults';
-import { hlsRoutes } from './media/hls-routes';
+import { byteRanges } from './media/byte-range';
+import { hlsRoutes, MEDIA_PROXY_PATH } from './media/hls-routes';
 import { applyMediaFaults, MediaFaults } from './media/media-faults';
 import { PlaylistTokens } from './media/playlist-tokens';
+import { RemotePlaylists } from './media/remote-playlists';
 import { mediaRoutes } from './media/routes';
 import { NonceCache } from './nonce-cache';
 import { DEV_USDT_ADDRESS } from './payments/orders';
@@ -59,6 +61,7 @@ export function createDeps(options: AppOptions): Deps {
     requestLog: new RequestLog(),
     mediaFaults: new MediaFaults(now),
     playlistTokens: new PlaylistTokens(secret),
+    remotePlaylists: new RemotePlaylists(options.proxyHosts ?? [], options.mode, options.fetchRemote),
     usdtAddress: options.usdtAddress ?? DEV_USDT_ADDRESS,
     csFiles: new CsFiles(options.csFilesDir ?? join(tmpdir(), `lumora-cs-${randomBytes(6).toString('hex')}`), {
       maxTotalBytes: limits.csFilesMaxBytes,
@@ -84,6 +87,9 @@ export function createApp(options: AppOptions): Hono<AppEnv> {
   app.use('*', logRequests(deps.requestLog, deps.now));
   app.use('*', applyFaults(deps.faults));
   app.use('*', applyMediaFaults(deps.mediaFaults));
+  app.use('/media/*', byteRanges());
+  // Media of other hosts: should the upstream ignore a Range, the service cuts it.
+  app.use(MEDIA_PROXY_PATH, byteRanges());
   app.use('/api/*', limitBody(MAX_BODY_BYTES));
   app.use('/api/*', verifySignature(deps));
   if (devMode) {

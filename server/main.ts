@@ -5,6 +5,7 @@ import { DEV_PORT, DEV_SIGNING_KEY } from '../src/config/dev-defaults';
 import { createApp } from './app';
 import { openDatabase } from './db';
 import { parseSources } from './guards/security-headers';
+import { parseProxyHosts } from './media/remote-playlists';
 import { seedDemoAnnouncement } from './routes/notices';
 import type { Mode } from './types';
 
@@ -45,7 +46,8 @@ if (mode === 'production' && signingKey === DEV_SIGNING_KEY) {
 mkdirSync(dataDir, { recursive: true });
 const db = openDatabase(join(dataDir, 'lumora.sqlite'));
 if (mode === 'dev') seedDemoAnnouncement(db, Date.now());
-const app = createApp({ db, signingKey, mode, staticDir, usdtAddress, csFilesDir: join(dataDir, 'cs-files'), contentSecurity, trustedProxies, devHosts, csOrigins });
+const proxyHosts = parseProxyHosts(process.env.LUMORA_PROXY_HOSTS);
+const app = createApp({ db, signingKey, mode, staticDir, usdtAddress, csFilesDir: join(dataDir, 'cs-files'), contentSecurity, trustedProxies, devHosts, csOrigins, proxyHosts });
 
 const server = serve({ fetch: app.fetch, port, hostname: host }, (info) => {
   const shown = host.includes(':') ? `[${host}]` : host;

@@ -9,6 +9,7 @@ import type { Limiters, Limits } from './guards/limits';
 import type { ContentSecurity } from './guards/security-headers';
 import type { UserRow } from './accounts/users';
 import type { CsFiles } from './cs/images';
+import type { RemotePlaylists } from './media/remote-playlists';
 
 export type Mode = 'dev' | 'test' | 'production';
 
@@ -35,6 +36,10 @@ export interface AppOptions {
   limits?: Partial<Limits>;
   /** Extra sources the app shell's Content-Security-Policy allows (API, media, support hosts). */
   contentSecurity?: Partial<ContentSecurity>;
+  /** Other hosts whose playlists the proxy may fetch (`LUMORA_PROXY_HOSTS`); loopback too in dev mode. */
+  proxyHosts?: string[];
+  /** How the proxy fetches from those hosts (tests stand in for the network). */
+  fetchRemote?: typeof fetch;
 }
 
 /** Everything a route module needs, built once per app. */
@@ -55,6 +60,8 @@ export interface Deps {
   requestLog: RequestLog;
   /** Stalled, failing or dropped media and network, set by dev controls. */
   mediaFaults: MediaFaults;
+  /** The other hosts the playlist proxy may fetch from. */
+  remotePlaylists: RemotePlaylists;
   /** Signs and checks the expiring playlist addresses of the play endpoint. */
   playlistTokens: PlaylistTokens;
   /** Receiving TRON address of USDT orders. */

@@ -2,9 +2,16 @@ import { Hono } from 'hono';
 import { findUserById } from '../accounts/users';
 import { ApiError, ok, optionalNumber, optionalText, readJsonObject, type JsonObject } from '../envelope';
 import type { AppEnv, Deps } from '../types';
+import { deleteSetting, putSetting } from '../settings';
 import { clearProgress, findDrama, findDramaByTitle, progressOf, putProgress, updateDrama, type DramaRow } from './store';
 
 const MAX_EPISODES = 500;
+const MAX_ADDRESS_LENGTH = 4096;
+
+/** The settings key under which an episode's play address is replaced (see `play-url`). */
+export function playUrlKey(dramaId: number, sort: number): string {
+  return `play_url:${dramaId}:${sort}`;
+}
 
 /** The drama a control names by `dramaId` or by exact `title`. */
 function dramaNamedIn(deps: Deps, body: JsonObject): DramaRow {
@@ -84,6 +91,25 @@ export function catalogueDevControls(deps: Deps): Hono<AppEnv> {
       dramaId: drama.id,
       progress: p ? { sort: p.sort, positionSec: p.position_sec, updatedAt: p.updated_at } : null,
     });
+  });
+
+  // Points one episode's play address at any stream: a path on this service (/media/…) or an
+  // http(s) address. `url` empty or `clear` puts the episode's own stream back.
+  app.post('/play-url', async (c) => {
+    const body = await readJsonObject(c);
+    const drama = dramaNamedIn(deps, body);
+    const sort = Math.trunc(optionalNumber(body, 'sort', 1));
+    if (sort < 1 || sort > drama.episode_count) throw new ApiError(400, '剧集不存在');
+    const url = body.clear === true ? '' : optionalText(body, 'url');
+    if (url === '') {
+      deleteSetting(db, playUrlKey(drama.id, sort));
+      return ok(c, { dramaId: drama.id, sort, url: null });
+    }
+    if (url.length > MAX_ADDRESS_LENGTH || !/^(https?:\/\/[^\s]+|\/[^/\s][^\s]*)$/i.test(url)) {
+      throw new ApiError(400, 'url 需为 http(s) 地址或以 / 开头的路径');
+    }
+    putSetting(db, playUrlKey(drama.id, sort), url);
+    return ok(c, { dramaId: drama.id, sort, url });
   });
 
   return app;

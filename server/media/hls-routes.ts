@@ -14,14 +14,19 @@ export function mediaFormatOf(deps: Pick<Deps, 'db'>): MediaFormat {
   return (MEDIA_FORMATS as readonly string[]).includes(value) ? (value as MediaFormat) : 'ts';
 }
 import { PlaylistError, rewritePlaylist } from './playlist';
+import { TEST_STREAMS_PATH, testStreamFile } from './test-streams';
+import type { RemotePlaylists } from './remote-playlists';
 
 export const PLAYLIST_TYPE = 'application/vnd.apple.mpegurl';
 export const PROXY_PATH = '/api/proxy/m3u8';
+/** Media of playlists fetched from other hosts, streamed through the service. */
+export const MEDIA_PROXY_PATH = '/api/proxy/media';
 const MAX_ADDRESS_LENGTH = 4096;
 const MAX_SKIP = 100_000;
 
 const EPISODE_PATH_RE = /^\/media\/hls\/d([1-9][0-9]{0,8})e([1-9][0-9]{0,5})\/index\.m3u8$/;
 const CLIP_PLAYLIST_RE = /^\/media\/hls-clips\/([a-z0-9-]{1,32})\/index\.m3u8$/;
+const TEST_PLAYLIST_RE = /^\/media\/test-streams\/([a-z0-9-]{1,32})\/([A-Za-z0-9_-]{1,64}\.m3u8)$/;
 
 const MSG_NOT_OWN = '只能代理本服务的播放列表';
 const MSG_NO_PLAYLIST = '播放列表不存在';
@@ -72,6 +77,12 @@ function sourceAt(deps: Deps, address: URL): Source {
     if (!clip) throw new ApiError(404, MSG_NO_PLAYLIST);
     return { text: clip.playlist, base: clipBase(clip, address) };
   }
+  const testMatch = TEST_PLAYLIST_RE.exec(address.pathname);
+  if (testMatch) {
+    const bytes = testStreamFile(testMatch[1], testMatch[2]);
+    if (!bytes) throw new ApiError(404, MSG_NO_PLAYLIST);
+    return { text: bytes.toString('utf8'), base: new URL(address.pathname, address.origin) };
+  }
   return episodeSource(deps, address);
 }
 
@@ -101,6 +112,19 @@ export function ownPlaylistAddress(raw: string, requestUrl: URL): URL {
   if (!url.pathname.startsWith('/media/')) throw new ApiError(403, MSG_NOT_OWN);
   // The player loads what the proxy writes from the origin it asked, so that is what the output names.
   return new URL(url.pathname + url.search, requestUrl.origin);
+}
+
+/** An address on another host the service may fetch from, or null (then only its own playlists). */
+function remoteAddress(raw: string, requestUrl: URL, remote: RemotePlaylists): URL | null {
+  if (raw.length > MAX_ADDRESS_LENGTH || /\.\.|%2e%2e|\\|%5c|%00/i.test(raw) || raw.startsWith('/')) return null;
+  let url: URL;
+  try {
+    url = new URL(raw);
+  } catch {
+    return null;
+  }
+  if (url.host === requestUrl.host) return null;
+  return remote.allows(url) ? url : null;
 }
 
 /** `skip`: absent or empty = 0; otherwise a whole number 0 … MAX_SKIP. */
@@ -136,7 +160,9 @@ export function hlsRoutes(deps: Deps): Hono<AppEnv> {
   if (deps.mode === 'production') {
     app.use('/media/hls/*', cors());
     app.use('/media/hls-clips/*', cors());
+    app.use(`${TEST_STREAMS_PATH}/*`, cors());
     app.use(`${PROXY_PATH}`, cors());
+    app.use(MEDIA_PROXY_PATH, cors());
   }
 
   app.get('/media/hls/:name/index.m3u8', (c) => {
@@ -156,21 +182,42 @@ export function hlsRoutes(deps: Deps): Hono<AppEnv> {
     });
   });
 
+  app.get(`${TEST_STREAMS_PATH}/:name/:file`, (c) => {
+    // `playlist`: the stream's index.m3u8 at an address that does not say m3u8, as some CDNs serve.
+    const file = c.req.param('file') === 'playlist' ? 'index.m3u8' : c.req.param('file');
+    const bytes = testStreamFile(c.req.param('name'), file);
+    if (!bytes) throw new ApiError(404, '资源不存在');
+    if (file.endsWith('.m3u8')) return playlistResponse(c, bytes.toString('utf8'));
+    return new Response(new Uint8Array(bytes), {
+      headers: { 'Content-Type': contentTypeOf(file), 'Content-Length': String(bytes.length), 'Cache-Control': 'no-store' },
+    });
+  });
+
   // skip = how many leading media segments to leave out (0 = the whole stream); for a master
   // playlist it is handed on to every variant.
-  app.get(PROXY_PATH, (c) => {
+  app.get(PROXY_PATH, async (c) => {
     const requestUrl = new URL(c.req.url);
     const skip = skipOf(c.req.query('skip'));
-    const address = ownPlaylistAddress(c.req.query('url') ?? '', requestUrl);
-    const source = sourceAt(deps, address);
+    const raw = c.req.query('url') ?? '';
+    const remote = remoteAddress(raw, requestUrl, deps.remotePlaylists);
+    const source = remote ? { text: await deps.remotePlaylists.fetchText(remote), base: remote } : sourceAt(deps, ownPlaylistAddress(raw, requestUrl));
     const own = (url: URL) => (url.protocol === 'http:' || url.protocol === 'https:') && url.host === requestUrl.host;
+    const fetchable = (url: URL) => !own(url) && deps.remotePlaylists.allows(url);
     const text = rewritten(source, {
       base: source.base,
       skip,
-      playlist: (url) => (own(url) ? proxyAddress(requestUrl.origin, url, skip) : url.href),
-      resource: (url) => url.href,
+      playlist: (url) => (own(url) || fetchable(url) ? proxyAddress(requestUrl.origin, url, skip) : url.href),
+      // Media of an allowed host comes through here too, so that host needs to send no CORS headers.
+      resource: (url) => (fetchable(url) ? `${requestUrl.origin}${MEDIA_PROXY_PATH}?url=${encodeURIComponent(url.href)}` : url.href),
     });
     return playlistResponse(c, text);
+  });
+
+  app.get(MEDIA_PROXY_PATH, async (c) => {
+    const requestUrl = new URL(c.req.url);
+    const url = remoteAddress(c.req.query('url') ?? '', requestUrl, deps.remotePlaylists);
+    if (!url) throw new ApiError(403, '只能代理允许的主机的媒体');
+    return deps.remotePlaylists.passThrough(url, c.req.header('range'));
   });
 
   return app;

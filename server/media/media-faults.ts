@@ -28,8 +28,9 @@ export const MAX_WINDOW_MS = 10 * 60 * 1000;
 const POLL_MS = 200;
 
 function mediaKind(path: string): 'segment' | 'playlist' | undefined {
+  if (path === '/api/proxy/media') return 'segment';
   if (path.startsWith('/api/proxy/') || path.startsWith('/media/hls/')) return 'playlist';
-  if (path.startsWith('/media/hls-clips/')) return path.endsWith('.m3u8') ? 'playlist' : 'segment';
+  if (path.startsWith('/media/hls-clips/') || path.startsWith('/media/test-streams/')) return path.endsWith('.m3u8') ? 'playlist' : 'segment';
   return undefined;
 }
 

@@ -77,6 +77,8 @@ export function rewritePlaylist(text: string, options: RewriteOptions): string {
   let droppedDiscontinuities = 0;
   let master = false;
   let nextIsVariant = false;
+  // Where the previous segment's byte range ended: a range without @offset starts there.
+  let rangeEnd = 0;
 
   for (const raw of lines.slice(first)) {
     const line = raw.trim();
@@ -100,6 +102,16 @@ export function rewritePlaylist(text: string, options: RewriteOptions): string {
       continue;
     }
     // A media segment: its tags are in `pending`.
+    const rangeAt = pending.findIndex((t) => tagName(t) === 'EXT-X-BYTERANGE');
+    if (rangeAt >= 0) {
+      const m = /^#EXT-X-BYTERANGE:\s*(\d+)(?:@(\d+))?\s*$/.exec(pending[rangeAt]);
+      if (m) {
+        const offset = m[2] === undefined ? rangeEnd : Number(m[2]);
+        // The first segment kept has no previous one left to follow on from: it needs its offset.
+        if (m[2] === undefined && segments === skip && skip > 0) pending[rangeAt] = `#EXT-X-BYTERANGE:${m[1]}@${offset}`;
+        rangeEnd = offset + Number(m[1]);
+      }
+    }
     if (segments < skip) {
       for (const tag of pending) {
         const name = tagName(tag);

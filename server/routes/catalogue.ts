@@ -30,6 +30,8 @@ import { ApiError, MSG, ok, readJsonObject, type JsonObject } from '../envelope'
 import { episodePlaylistPath } from '../media/hls-routes';
 import type { AppEnv, Deps } from '../types';
 import { absolutise } from './ads';
+import { playUrlKey } from '../catalogue/dev-controls';
+import { getSetting } from '../settings';
 
 const LIST_SIZE = 24;
 const FEED_SIZE = 8;
@@ -262,6 +264,12 @@ export function catalogueRoutes(deps: Deps): Hono<AppEnv> {
     if (sort > drama.episode_count) throw new ApiError(404, '剧集不存在');
     if (!isReady(drama, sort)) throw new ApiError(404, '该集暂未上线');
     if (isLocked(drama, sort, viewer(c))) return ok(c, { locked: true });
+    const replaced = getSetting(db, playUrlKey(drama.id, sort));
+    if (replaced !== undefined) {
+      // A dev control pointed this episode at another stream; such an address does not expire.
+      const url = replaced.startsWith('/') ? absolutise(replaced, c) : replaced;
+      return ok(c, { locked: false, url, duration: episodeSeconds(drama, sort), nextSort: isReady(drama, sort + 1) ? sort + 1 : 0, expiresAt: 0 });
+    }
     const name = clipName(drama.id, sort);
     const expiresAt = deps.now() + PLAY_URL_TTL_MS;
     return ok(c, {

@@ -3,7 +3,7 @@
 
 import { createHash } from 'node:crypto';
 import { Hono } from 'hono';
-import { contentRange, parseRange } from '../byte-range';
+import { contentRange, parseRange } from '../media/byte-range';
 import { sleep } from '../faults';
 import { ApiError, ok, optionalNumber, optionalText, readJsonObject, type JsonObject } from '../envelope';
 import { CONFIG_KEY, deleteSetting, getJsonSetting, putSetting, putJsonSetting } from '../settings';
@@ -119,7 +119,7 @@ export function updateRoutes(deps: Deps): Hono<AppEnv> {
       ETag: etag,
     };
     const ifRange = c.req.header('If-Range');
-    const range = ifRange === undefined || ifRange === etag ? parseRange(c.req.header('Range'), whole.length) : undefined;
+    const range = ifRange === undefined || ifRange === etag ? parseRange(c.req.header('Range'), whole.length) : null;
     if (range === 'unsatisfiable') {
       return new Response(null, { status: 416, headers: { ...headers, 'Content-Range': `bytes */${whole.length}` } });
     }

@@ -179,7 +179,8 @@ export type VideoEvent =
   | { type: 'play' }
   | { type: 'pause' }
   | { type: 'finished' }
-  | { type: 'exception'; error: unknown }
+  /** `unsupported`: the device cannot decode the stream's format, so no retry can help. */
+  | { type: 'exception'; error: unknown; unsupported?: boolean }
   | { type: 'progress' };
 
 export interface VideoPlayer {

@@ -156,6 +156,17 @@ export class MediaPrefetchStore {
     if (wake && this.deps.mayDownload()) wake();
   }
 
+  /**
+   * The variant of the master playlist at `url` whose start is held (its first listed), or null:
+   * the player starts there, so that what is held is what it plays first.
+   */
+  variantFor(url: string): string | null {
+    const held = this.job?.request.url === url ? this.job.held.get(url) : undefined;
+    if (!held || typeof held.data !== 'string') return null;
+    const parts = mediaPlaylistParts(held.data, url);
+    return parts && 'variant' in parts ? parts.variant : null;
+  }
+
   /** The address held for playback, if any. */
   heldFor(): string | null {
     return this.job?.request.url ?? null;

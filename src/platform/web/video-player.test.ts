@@ -1,9 +1,9 @@
 // @vitest-environment jsdom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { VideoEvent, VideoPlayerConfig, VideoSource } from '../ports';
-import { createWebVideoPlayerFactory, hlsConfigFor, type HlsClass, type HlsInstance } from './video-player';
+import { createWebVideoPlayerFactory, hlsConfigFor, type HlsClass, type HlsEventData, type HlsInstance } from './video-player';
 
-type Listener = (event: string, data: { fatal?: boolean }) => void;
+type Listener = (event: string, data: HlsEventData) => void;
 
 class StubHls implements HlsInstance {
   static supported = true;
@@ -18,6 +18,7 @@ class StubHls implements HlsInstance {
   media: HTMLMediaElement | null = null;
   destroyed = false;
   detached = 0;
+  startLevel = -1;
   constructor(readonly config: Record<string, unknown>) {
     StubHls.instances.push(this);
   }
@@ -32,7 +33,7 @@ class StubHls implements HlsInstance {
     this.detached += 1;
   }
   stopLoad() {}
-  fire(event: string, data: { fatal?: boolean } = {}) {
+  fire(event: string, data: HlsEventData = {}) {
     for (const h of this.handlers.get(event) ?? []) h(event, data);
   }
   loadSource(url: string) {
@@ -72,16 +73,21 @@ afterEach(() => vi.restoreAllMocks());
 
 async function started(url = 'https://api.test/api/proxy/m3u8?skip=0&url=x', config = CONFIG) {
   const factory = createWebVideoPlayerFactory({ loadHls: async () => StubHls as unknown as HlsClass, workerPath: '/hls.worker.js' });
+  const first = StubHls.instances.length;
   const player = factory.create(config, source(url));
   const events: string[] = [];
-  player.addListener((e: VideoEvent) => events.push(e.type));
+  const heard: VideoEvent[] = [];
+  player.addListener((e: VideoEvent) => {
+    events.push(e.type);
+    heard.push(e);
+  });
   const host = document.createElement('div');
   player.mount(host);
   await vi.waitFor(() => expect(host.querySelector('video')).not.toBeNull());
   // hls.js arrives asynchronously.
   await new Promise((resolve) => setTimeout(resolve, 0));
   const video = host.querySelector('video')!;
-  return { factory, player, events, host, video, hls: () => StubHls.instances[0] };
+  return { factory, player, events, heard, host, video, hls: () => StubHls.instances[first] };
 }
 
 describe('web video player over hls.js', () => {
@@ -132,7 +138,7 @@ describe('web video player over hls.js', () => {
     await vi.waitFor(() => expect(first.loaded).toBe('https://api.test/api/proxy/m3u8?skip=0&url=y'));
     expect(StubHls.instances).toHaveLength(1);
     expect(first.media).toBe(host.querySelector('video'));
-    expect(first.config).toMatchObject({ startPosition: -1, xhrSetup: undefined });
+    expect(first.config).toMatchObject({ startPosition: 0, xhrSetup: undefined });
     // The old player's listeners are gone: only the new one hears the instance.
     const heard: string[] = [];
     next.addListener((e) => heard.push(e.type));
@@ -162,17 +168,111 @@ describe('web video player over hls.js', () => {
     expect(play).toHaveBeenCalledTimes(1);
   });
 
-  it('hands an address that is no playlist to the element directly', async () => {
+  it('hands an address that is no playlist to the element directly where the engine plays HLS itself', async () => {
+    vi.spyOn(HTMLMediaElement.prototype, 'canPlayType').mockReturnValue('maybe');
     const { video } = await started('https://c.test/a.mp4');
     expect(StubHls.instances).toHaveLength(0);
     expect(video.getAttribute('src')).toBe('https://c.test/a.mp4');
   });
 
+  it('elsewhere plays such an address with hls.js, and gives it to the element when it is no playlist', async () => {
+    vi.spyOn(HTMLMediaElement.prototype, 'canPlayType').mockReturnValue('');
+    const { video, hls, events } = await started('https://c.test/play?id=7');
+    expect(hls().loaded).toBe('https://c.test/play?id=7');
+    expect(video.getAttribute('src')).toBeNull();
+    hls().fire('hlsError', { fatal: true, details: 'manifestParsingError' });
+    expect(video.getAttribute('src')).toBe('https://c.test/play?id=7');
+    expect(hls().destroyed).toBe(true);
+    expect(events).toEqual([]);
+  });
+
+  it('a segment missing at the very end ends the episode once what came before has played; elsewhere it is an error', async () => {
+    const { video, hls, events, player } = await started();
+    events.length = 0;
+    let time = 2;
+    let bufferEnd = 4;
+    Object.defineProperty(video, 'duration', { get: () => 6 });
+    Object.defineProperty(video, 'currentTime', { get: () => time, set: () => undefined });
+    Object.defineProperty(video, 'buffered', { get: () => ({ length: 1, start: () => 0, end: () => bufferEnd }) });
+    const stop = vi.spyOn(hls(), 'stopLoad');
+    // The last segment answers 404 while the first ones still play: no error, no retrying.
+    hls().fire('hlsError', { fatal: false, details: 'fragLoadError', frag: { start: 4, duration: 2 }, response: { code: 404 } });
+    expect(stop).toHaveBeenCalled();
+    video.dispatchEvent(new Event('timeupdate'));
+    expect(events).toEqual(['progress']);
+    expect(player.duration()).toBe(4);
+    time = 3.95;
+    bufferEnd = 3.96;
+    video.dispatchEvent(new Event('waiting'));
+    video.dispatchEvent(new Event('timeupdate'));
+    expect(events).toEqual(['progress', 'finished', 'progress']);
+
+    // A missing segment in the middle keeps the usual way: an exception when hls.js gives up.
+    const other = await started();
+    Object.defineProperty(other.video, 'duration', { get: () => 6 });
+    other.hls().fire('hlsError', { fatal: false, details: 'fragLoadError', frag: { start: 2, duration: 2 }, response: { code: 404 } });
+    other.hls().fire('hlsError', { fatal: true, details: 'fragLoadError', frag: { start: 2, duration: 2 }, response: { code: 404 } });
+    expect(other.events).toEqual(['exception']);
+  });
+
+  it('marks a format the device cannot decode as unsupported', async () => {
+    const { heard, hls } = await started();
+    hls().fire('hlsError', { fatal: true, details: 'manifestIncompatibleCodecsError' });
+    expect(heard).toMatchObject([{ type: 'exception', unsupported: true }]);
+
+    const second = await started();
+    second.hls().fire('hlsError', { fatal: true, details: 'fragParsingError' });
+    expect(second.heard).toEqual([expect.objectContaining({ type: 'exception' })]);
+    expect(second.heard[0]).not.toHaveProperty('unsupported');
+  });
+
   it('reports an exception where neither hls.js nor the browser can play HLS', async () => {
     StubHls.supported = false;
     vi.spyOn(HTMLMediaElement.prototype, 'canPlayType').mockReturnValue('');
-    const { events } = await started();
-    expect(events).toEqual(['exception']);
+    const { heard } = await started();
+    expect(heard).toMatchObject([{ type: 'exception', unsupported: true }]);
+  });
+});
+
+describe('the prefetched start of a multi-variant stream', () => {
+  it('starts the player at the variant the prefetch holds, wherever hls.js lists it', async () => {
+    const master = 'https://api.test/api/proxy/m3u8?skip=0&url=master';
+    const high = 'https://api.test/api/proxy/m3u8?skip=0&url=high';
+    const low = 'https://api.test/api/proxy/m3u8?skip=0&url=low';
+    const files: Record<string, string | ArrayBuffer> = {
+      // Listed first: the high variant; hls.js sorts its levels by bit rate, so it becomes level 1.
+      [master]: `#EXTM3U\n#EXT-X-STREAM-INF:BANDWIDTH=900000\n${high}\n#EXT-X-STREAM-INF:BANDWIDTH=200000\n${low}\n`,
+      [high]: '#EXTM3U\n#EXT-X-TARGETDURATION:2\n#EXTINF:2,\nhttps://api.test/h0.ts\n#EXT-X-ENDLIST\n',
+      'https://api.test/h0.ts': new ArrayBuffer(64),
+    };
+    const fetched: string[] = [];
+    const factory = createWebVideoPlayerFactory({
+      loadHls: async () => StubHls as unknown as HlsClass,
+      workerPath: '/hls.worker.js',
+      fetchMedia: async (url) => {
+        fetched.push(url);
+        if (!(url in files)) throw new Error('404');
+        return files[url];
+      },
+    });
+    factory.prefetch!(source(master), { startSec: 0, validUntil: Number.POSITIVE_INFINITY });
+    await vi.waitFor(() => expect(fetched).toEqual([master, high, 'https://api.test/h0.ts']));
+
+    const player = factory.create({ ...CONFIG, startPositionSec: null }, source(master));
+    player.mount(document.createElement('div'));
+    await vi.waitFor(() => expect(StubHls.instances).toHaveLength(1));
+    const hls = StubHls.instances[0];
+    hls.fire('hlsManifestParsed', { levels: [{ uri: low }, { uri: high }] });
+    expect(hls.startLevel).toBe(1);
+    player.dispose();
+
+    // Without a prefetch of that stream, hls.js picks its own start.
+    const other = factory.create(CONFIG, source('https://api.test/api/proxy/m3u8?skip=0&url=other'));
+    other.mount(document.createElement('div'));
+    await vi.waitFor(() => expect(hls.loaded).toContain('url=other'));
+    hls.startLevel = -1;
+    hls.fire('hlsManifestParsed', { levels: [{ uri: low }, { uri: high }] });
+    expect(hls.startLevel).toBe(-1);
   });
 });
 
@@ -187,7 +287,7 @@ describe('hlsConfigFor', () => {
       testBandwidth: false,
       startLevel: -1,
     });
-    expect(hlsConfigFor({ ...CONFIG, startPositionSec: null }, source('u'), '/w.js').startPosition).toBe(-1);
+    expect(hlsConfigFor({ ...CONFIG, startPositionSec: null }, source('u'), '/w.js').startPosition).toBe(0);
   });
 
   it('sets only the headers a page may set', () => {

@@ -1,6 +1,7 @@
 // The web video player: a <video> element fed by hls.js (or by the browser itself where it plays the
-// stream natively). hls.js (its light build: the app plays no subtitles, DRM or alternate audio) is
-// a lazy chunk, loaded while the splash shows through `preload()`.
+// stream natively). hls.js is a lazy chunk, loaded while the splash shows through `preload()`: its
+// full build, since streams commonly carry their sound as a separate audio rendition, which the
+// light build would play silent.
 //
 // One hls.js instance serves every player in turn: a disposed player hands it back detached and
 // stopped, and the next one loads its stream into it. Its transmux worker therefore starts once and
@@ -12,14 +13,28 @@ import type { HlsConfig, Loader, LoaderCallbacks, LoaderConfiguration, LoaderCon
 // the main thread and swipes stutter.
 import hlsWorkerUrl from 'hls.js/dist/hls.worker.js?url';
 import type { VideoEvent, VideoPlayer, VideoPlayerConfig, VideoPlayerFactory, VideoPrefetchHint, VideoSource } from '../ports';
+import { engineAbilities, isPlaylistAddress, playbackRoute } from './hls-capability';
 import { MediaPrefetchStore, type PrefetchData } from './media-prefetch';
 import { startWorkerEarly } from './worker-warmup';
 
-type HlsListener = (event: string, data: { fatal?: boolean }) => void;
+/** What this adapter reads of hls.js's event data. */
+export interface HlsEventData {
+  fatal?: boolean;
+  details?: string;
+  /** The fragment a load error is about. */
+  frag?: { start: number; duration: number };
+  /** The HTTP answer of a failed load. */
+  response?: { code?: number };
+  /** MANIFEST_PARSED: the variants, in hls.js's order. */
+  levels?: { uri?: string; url?: string[] | string }[];
+}
+
+type HlsListener = (event: string, data: HlsEventData) => void;
 
 /** The part of hls.js this adapter uses (a stub stands in for it in tests). */
 export interface HlsInstance {
   readonly config: Partial<HlsConfig>;
+  startLevel: number;
   on(event: string, listener: HlsListener): void;
   off(event: string, listener: HlsListener): void;
   loadSource(url: string): void;
@@ -48,7 +63,20 @@ export interface WebVideoOptions {
   now?: () => number;
 }
 
-const HLS_MIME = 'application/vnd.apple.mpegurl';
+// hls.js's error details this adapter acts on.
+const FRAGMENT_LOAD_FAILURES = new Set(['fragLoadError', 'fragLoadTimeOut']);
+const UNSUPPORTED_FORMAT = new Set(['manifestIncompatibleCodecsError', 'bufferIncompatibleCodecsError', 'bufferAddCodecError']);
+const NOT_A_PLAYLIST = 'manifestParsingError';
+/** The element's MediaError code for a format it cannot play. */
+const MEDIA_ERR_SRC_NOT_SUPPORTED = 4;
+
+/** Failures that no retry can mend on this device: the stream's format cannot be decoded here. */
+export class UnsupportedFormatError extends Error {
+  constructor(readonly cause: unknown) {
+    super('the stream cannot be decoded on this device');
+    this.name = 'UnsupportedFormatError';
+  }
+}
 
 /** Behind the position, this much stays buffered (seconds): enough to seek back, small for phones. */
 const BACK_BUFFER_SEC = 30;
@@ -99,7 +127,9 @@ export function hlsConfigFor(config: VideoPlayerConfig, source: VideoSource, wor
     // The first fragment is requested as soon as the playlist is in, not a tick after the media
     // element has opened its source.
     startFragPrefetch: true,
-    startPosition: config.startPositionSec ?? -1,
+    // Episodes are never live: an EVENT playlist without an end tag starts where the user left off
+    // or at 0, not at its live edge.
+    startPosition: config.startPositionSec ?? 0,
     // Automatic start level from the default estimate, without first loading a test fragment.
     startLevel: -1,
     testBandwidth: false,
@@ -179,14 +209,8 @@ export function prefetchingLoader(Network: LoaderClass, store: MediaPrefetchStor
   };
 }
 
-// Addresses that are no playlist (a direct MP4) are handed to the element as they are, even though
-// the source calls every stream HLS.
-function isPlaylistAddress(url: string): boolean {
-  return url.toLowerCase().includes('m3u8');
-}
-
 async function loadHlsJs(): Promise<HlsClass> {
-  const module = await import('hls.js/light');
+  const module = await import('hls.js');
   return module.default as unknown as HlsClass;
 }
 
@@ -222,6 +246,12 @@ class WebVideoPlayer implements VideoPlayer {
   private metadataLoaded = false;
   private initializedSent = false;
   private exceptionSent = false;
+  /**
+   * Where the stream ends early: its last segment could not be had, so the media before it is the
+   * whole episode. Reaching it finishes the episode as a normal end would.
+   */
+  private endsAt: number | null = null;
+  private shortEndSent = false;
 
   constructor(
     private readonly config: VideoPlayerConfig,
@@ -257,9 +287,39 @@ class WebVideoPlayer implements VideoPlayer {
     on('timeupdate', () => {
       this.emit({ type: 'progress' });
       this.shared.bufferChanged();
+      this.checkShortEnd();
     });
+    on('waiting', () => this.checkShortEnd());
     on('progress', () => this.shared.bufferChanged());
-    on('error', () => this.fail(this.video.error ?? new Error('media error')));
+    on('error', () => {
+      const error = this.video.error;
+      this.fail(error?.code === MEDIA_ERR_SRC_NOT_SUPPORTED ? new UnsupportedFormatError(error) : (error ?? new Error('media error')));
+    });
+  }
+
+  /** A segment load failed: at the very end of the stream that is its end, not a failure. */
+  private fragmentUnavailable(data: HlsEventData): boolean {
+    if (!data.frag || !FRAGMENT_LOAD_FAILURES.has(data.details ?? '')) return false;
+    const d = this.video.duration;
+    if (!Number.isFinite(d) || d <= 0) return false;
+    const { start, duration } = data.frag;
+    // Within the last segment: the one whose end is the stream's end.
+    if (start + duration < d - Math.min(0.5, duration / 2)) return false;
+    // A 4xx answer is final; anything else is hls.js's to retry until it gives up.
+    const code = data.response?.code ?? 0;
+    if (!data.fatal && !(code >= 400 && code < 500)) return false;
+    this.endsAt = this.endsAt === null ? start : Math.min(this.endsAt, start);
+    return true;
+  }
+
+  private checkShortEnd(): void {
+    if (this.endsAt === null || this.shortEndSent) return;
+    const end = Math.min(this.endsAt, this.bufferedEnd());
+    // Everything before the missing segment is in (or nothing more will come) and has played.
+    if (this.bufferedEnd() >= this.endsAt - 0.5 && this.position() >= end - 0.3) {
+      this.shortEndSent = true;
+      this.emit({ type: 'finished' });
+    }
   }
 
   /** Seconds buffered ahead of the position, or Infinity once the stream is buffered to its end. */
@@ -271,7 +331,8 @@ class WebVideoPlayer implements VideoPlayer {
   }
 
   private async load(source: VideoSource): Promise<void> {
-    if (!isPlaylistAddress(source.url)) {
+    // An engine with native HLS plays other addresses (a direct MP4) itself, without hls.js.
+    if (!isPlaylistAddress(source.url) && engineAbilities(this.video, false).nativeHls) {
       this.attachNatively(source.url);
       return;
     }
@@ -283,34 +344,60 @@ class WebVideoPlayer implements VideoPlayer {
       return;
     }
     if (this.disposed) return;
-    if (Hls.isSupported()) {
-      const settings = { ...hlsConfigFor(this.config, source, this.shared.workerPath), loader: this.shared.loaderFor(Hls) };
-      let hls = this.shared.idle;
-      this.shared.idle = null;
-      if (hls) Object.assign(hls.config, settings);
-      else hls = new Hls(settings);
-      this.hls = hls;
-      this.listen(hls, Hls.Events.MANIFEST_PARSED, () => {
-        this.manifestParsed = true;
-        this.maybeInitialized();
-      });
-      // Non-fatal errors are hls.js's own to recover from; a fatal one ends this instance.
-      this.listen(hls, Hls.Events.ERROR, (_event, data) => {
-        if (!data.fatal) return;
-        this.failedHls = true;
-        this.fail(data);
-      });
-      this.shared.store.streaming(source.url);
-      hls.loadSource(source.url);
-      hls.attachMedia(this.video);
-      this.attached = true;
-      if (this.wantPlay) void this.startPlayback();
-    } else if (this.video.canPlayType(HLS_MIME) !== '') {
+    const route = playbackRoute(source.url, engineAbilities(this.video, Hls.isSupported()));
+    if (route === 'element') {
       // The browser plays HLS itself; request headers cannot be set on this path.
       this.attachNatively(source.url);
+    } else if (route === 'unsupported') {
+      this.fail(new UnsupportedFormatError(new Error('HLS playback is not supported by this browser')));
     } else {
-      this.fail(new Error('HLS playback is not supported by this browser'));
+      this.playWithHls(Hls, source, route === 'hls.js-then-element');
     }
+  }
+
+  private playWithHls(Hls: HlsClass, source: VideoSource, elementIfNoPlaylist: boolean): void {
+    const settings = { ...hlsConfigFor(this.config, source, this.shared.workerPath), loader: this.shared.loaderFor(Hls) };
+    let hls = this.shared.idle;
+    this.shared.idle = null;
+    if (hls) Object.assign(hls.config, settings);
+    else hls = new Hls(settings);
+    this.hls = hls;
+    this.listen(hls, Hls.Events.MANIFEST_PARSED, (_event, data) => {
+      // Start at the variant whose start the prefetch holds, not wherever the estimate points.
+      const variant = this.shared.store.variantFor(source.url);
+      const at = variant === null ? -1 : (data.levels ?? []).findIndex((l) => (l.uri ?? (Array.isArray(l.url) ? l.url[0] : l.url)) === variant);
+      if (at >= 0) hls.startLevel = at;
+      this.manifestParsed = true;
+      this.maybeInitialized();
+    });
+    this.listen(hls, Hls.Events.ERROR, (_event, data) => {
+      if (this.fragmentUnavailable(data)) {
+        // Nothing more is to be had: stop asking, play what is buffered, then end.
+        this.failedHls = true;
+        try {
+          hls.stopLoad();
+        } catch {
+          // Already stopped.
+        }
+        this.checkShortEnd();
+        return;
+      }
+      // Non-fatal errors are hls.js's own to recover from; a fatal one ends this instance.
+      if (!data.fatal) return;
+      this.failedHls = true;
+      if (elementIfNoPlaylist && data.details === NOT_A_PLAYLIST && !this.manifestParsed) {
+        // Not HLS after all (a direct file): the element may play it.
+        this.releaseHls();
+        this.attachNatively(source.url);
+        return;
+      }
+      this.fail(UNSUPPORTED_FORMAT.has(data.details ?? '') ? new UnsupportedFormatError(data) : data);
+    });
+    this.shared.store.streaming(source.url);
+    hls.loadSource(source.url);
+    hls.attachMedia(this.video);
+    this.attached = true;
+    if (this.wantPlay) void this.startPlayback();
   }
 
   private listen(hls: HlsInstance, event: string, listener: HlsListener): void {
@@ -359,7 +446,7 @@ class WebVideoPlayer implements VideoPlayer {
   private fail(error: unknown): void {
     if (this.disposed || this.exceptionSent) return;
     this.exceptionSent = true;
-    this.emit({ type: 'exception', error });
+    this.emit({ type: 'exception', error, ...(error instanceof UnsupportedFormatError ? { unsupported: true } : {}) });
   }
 
   private emit(event: VideoEvent): void {
@@ -412,10 +499,13 @@ class WebVideoPlayer implements VideoPlayer {
     return Number.isFinite(t) ? t : 0;
   }
 
-  /** 0 while unknown. */
+  /** 0 while unknown; where the stream ends early, that end. */
   duration(): number {
     const d = this.video.duration;
-    return Number.isFinite(d) && d > 0 ? d : 0;
+    const known = Number.isFinite(d) && d > 0 ? d : 0;
+    if (this.endsAt === null || known === 0) return known;
+    const end = this.bufferedEnd();
+    return end >= this.endsAt - 0.5 ? Math.min(known, end) : known;
   }
 
   bufferedEnd(): number {

@@ -207,6 +207,21 @@ describe('PlayerScreen', () => {
     expect(screen.getByText('2/4')).toBeTruthy();
   });
 
+  it.each([
+    ['drama', ['下一集', '选集', '返回']],
+    ['feed', ['下一集', '选集']],
+  ] as const)('in %s mode, an undecodable stream shows its reason and the ways on, never a retry', async (mode, ways) => {
+    const { video } = mount(mode === 'feed' ? { mode, tabIndex: 0, feed: [drama(1, episodes(3))] } : { detail: drama(1, episodes(3)), startSort: 1 });
+    await advance(20);
+    act(() => video.last().emit({ type: 'exception', error: new Error('hevc'), unsupported: true }));
+    const notice = within(shownPage()).getByRole('alert');
+    expect(notice.textContent).toContain('当前设备不支持该视频格式');
+    expect(within(notice).getAllByRole('button').map((b) => b.textContent)).toEqual(ways);
+    expect(within(shownPage()).queryByText('视频加载失败，点此重试')).toBeNull();
+    fireEvent.click(within(notice).getByRole('button', { name: '选集' }));
+    expect(screen.getByRole('dialog')).toBeTruthy();
+  });
+
   it('shows "暂时没有内容" for an empty feed, and "重试" asks again', async () => {
     const { catalogue } = mount({ mode: 'feed', tabIndex: 0 });
     await advance(20);

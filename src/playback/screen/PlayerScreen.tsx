@@ -14,6 +14,7 @@ import { VipGatePage } from '../gate/VipGatePage';
 import type { VipPlan } from '../../payments';
 import type { Probe } from '../health';
 import { EpisodePickerSheet } from './EpisodePickerSheet';
+import { UnsupportedNotice } from './UnsupportedNotice';
 import { BackArrowIcon, GridIcon, HeartIcon, InfoIcon, PlayIcon, UpArrowIcon } from './icons';
 import { PlayerControls } from './PlayerControls';
 import { INITIAL_PLAYER_STATE, PlayerController, type PlayerCatalogue, type PlayerMode, type PlayerState } from './player-controller';
@@ -203,19 +204,24 @@ interface PageShown {
   current: boolean;
   player: VideoPlayer | null;
   errorText: string | null;
+  /** The error is an undecodable format (no retry), and whether a next page exists. */
+  unsupported: boolean;
+  hasNext: boolean;
   spinner: boolean;
   slowHint: boolean;
   userPaused: boolean;
   aspectRatio: number;
 }
 
-const IDLE_VIEW: PageShown = { current: false, player: null, errorText: null, spinner: false, slowHint: false, userPaused: false, aspectRatio: 0 };
+const IDLE_VIEW: PageShown = { current: false, player: null, errorText: null, unsupported: false, hasNext: false, spinner: false, slowHint: false, userPaused: false, aspectRatio: 0 };
 
 function currentView(state: PlayerState): PageShown {
   return {
     current: true,
     player: state.player,
     errorText: state.errorText,
+    unsupported: state.unsupported,
+    hasNext: state.index + 1 < state.items.length,
     spinner: state.showSpinner,
     slowHint: state.slowHint,
     userPaused: state.userPaused,
@@ -228,6 +234,8 @@ function sameView(a: PageShown, b: PageShown): boolean {
     a.current === b.current &&
     a.player === b.player &&
     a.errorText === b.errorText &&
+    a.unsupported === b.unsupported &&
+    a.hasNext === b.hasNext &&
     a.spinner === b.spinner &&
     a.slowHint === b.slowHint &&
     a.userPaused === b.userPaused &&
@@ -269,7 +277,8 @@ function EpisodePageView({ item, view, controller }: EpisodePageProps) {
         </div>
       )}
       {current && view.slowHint && errorText === null && <p className="episode-page__slow">{PlayerTexts.slowNetwork}</p>}
-      {errorText !== null && (
+      {errorText !== null && view.unsupported && <UnsupportedNotice controller={controller} hasNext={view.hasNext} />}
+      {errorText !== null && !view.unsupported && (
         <div className="episode-page__center">
           <button type="button" className="episode-page__error" onClick={() => controller.retry()}>
             {errorText}

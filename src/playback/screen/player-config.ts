@@ -48,6 +48,8 @@ export const PlayerTexts = {
   swipeHint: '上滑看下一集',
   slowNetwork: '网络不太好，正在重新连接…',
   videoFailed: '视频加载失败，点此重试',
+  unsupportedFormat: '当前设备不支持该视频格式',
+  nextEpisode: '下一集',
   loginToFavorite: '登录后才能收藏',
   favorited: '已收藏',
   unfavorited: '已取消收藏',

@@ -340,6 +340,61 @@ describe('player errors', () => {
   });
 });
 
+describe('player errors that no reload mends', () => {
+  it('a stream that fails again after each reload is reloaded once, and not again while the error shows', async () => {
+    const t = setup({ detail: drama(1, episodes(3)), startSort: 1 });
+    void t.c.start();
+    await settle();
+    const first = t.playing();
+    first.setPosition(20);
+    first.emit({ type: 'exception', error: new Error('404') });
+    await settle();
+    const second = t.playing();
+    // The new player comes up, then fails at the same place.
+    second.emit({ type: 'initialized' });
+    second.setPosition(21);
+    second.emit({ type: 'progress' });
+    second.emit({ type: 'exception', error: new Error('404') });
+    await settle();
+    expect(t.c.state().errorText).toBe('视频加载失败，点此重试');
+    // Under the error, later failures (a stall's reload, another fatal error) create nothing.
+    second.emit({ type: 'exception', error: new Error('404') });
+    await settle(30_000);
+    expect(t.video.created).toHaveLength(2);
+    expect(t.catalogue.playCalls.filter((k) => k === '1:1')).toHaveLength(2);
+  });
+
+  it('once playback has moved on past the failure, a new failure gets its silent reload again', async () => {
+    const t = setup({ detail: drama(1, episodes(3)), startSort: 1 });
+    void t.c.start();
+    await settle();
+    t.playing().setPosition(10);
+    t.playing().emit({ type: 'exception', error: new Error('net') });
+    await settle();
+    const second = t.playing();
+    second.setPosition(14);
+    second.emit({ type: 'progress' });
+    second.emit({ type: 'exception', error: new Error('net') });
+    await settle();
+    expect(t.c.state().errorText).toBeNull();
+    expect(t.video.created).toHaveLength(3);
+  });
+
+  it('a format the device cannot decode says so, reloads nothing, and offers the next episode', async () => {
+    const t = setup({ detail: drama(1, episodes(3)), startSort: 1 });
+    void t.c.start();
+    await settle();
+    t.playing().emit({ type: 'exception', error: new Error('hevc'), unsupported: true });
+    await settle();
+    expect(t.c.state()).toMatchObject({ errorText: '当前设备不支持该视频格式', unsupported: true, networkError: false });
+    expect(t.video.created).toHaveLength(1);
+    t.c.playNext();
+    await settle(400);
+    expect(t.c.state()).toMatchObject({ index: 1, errorText: null, unsupported: false });
+    expect(plays(t.playing())).toContain('1/2.m3u8');
+  });
+});
+
 describe('pausing', () => {
   it('tap pauses and resumes; a swipe after a pause plays the new page', async () => {
     const t = setup({ detail: drama(1, episodes(3)), startSort: 1 });

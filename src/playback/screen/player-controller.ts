@@ -37,6 +37,8 @@ export interface PlayerState {
   readonly showSpinner: boolean;
   readonly errorText: string | null;
   readonly networkError: boolean;
+  /** The shown error is a format this device cannot decode: a retry cannot help, other ways out can. */
+  readonly unsupported: boolean;
   readonly userPaused: boolean;
   readonly slowHint: boolean;
   /** Width ÷ height of the picture; 9:16 until the video reports its size. */
@@ -98,11 +100,15 @@ export const INITIAL_PLAYER_STATE: PlayerState = {
   showSpinner: false,
   errorText: null,
   networkError: false,
+  unsupported: false,
   userPaused: false,
   slowHint: false,
   aspectRatio: DEFAULT_ASPECT_RATIO,
   picker: null,
 };
+
+/** Seconds of playback past a failure's position after which a new failure gets its silent reload again. */
+const RETRY_CLEARED_AFTER_SEC = 3;
 
 const wait = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
@@ -125,6 +131,8 @@ export class PlayerController {
   /** The instance was playing when the app went to the background. */
   private playingBeforeBackground = false;
   private retriedKey: string | null = null;
+  /** Where the player stood when it failed and was reloaded; playing well past it clears retriedKey. */
+  private retriedAt = 0;
   private lastAdvancedIndex = -1;
   private rememberedUserId: string;
   private tab: number;
@@ -326,7 +334,7 @@ export class PlayerController {
     const g = ++this.generation;
     this.watchdog.resetForPlay();
     this.lastAdvancedIndex = -1;
-    this.update({ showSpinner: item.episode !== null, errorText: null, networkError: false });
+    this.update({ showSpinner: item.episode !== null, errorText: null, networkError: false, unsupported: false });
 
     if (!item.episode) {
       this.sourceLoading = false;
@@ -465,6 +473,14 @@ export class PlayerController {
     void this.play(this.snapshot.index);
   }
 
+  /** "下一集" of the unsupported-format notice. */
+  playNext(): void {
+    const { index, items } = this.snapshot;
+    if (this.disposed || index + 1 >= items.length) return;
+    if (this.pageView) this.pageView.animateTo(index + 1);
+    else this.pageChanged(index + 1);
+  }
+
   // --- player events ---
 
   private playerEvent(event: VideoEvent): void {
@@ -472,7 +488,8 @@ export class PlayerController {
     if (!player || this.disposed) return;
     switch (event.type) {
       case 'initialized': {
-        this.retriedKey = null;
+        // retriedKey stays until playback has moved on (below): a stream that fails again right
+        // after every reload would otherwise be reloaded for ever.
         const size = player.videoSize();
         if (size && size.width > 0 && size.height > 0) {
           player.setFit('contain');
@@ -501,12 +518,23 @@ export class PlayerController {
         void this.deps.keepAwake.allowSleep().catch(() => undefined);
         this.autoAdvance();
         return;
+      case 'progress':
+        if (this.retriedKey !== null && player.position() >= this.retriedAt + RETRY_CLEARED_AFTER_SEC) this.retriedKey = null;
+        return;
       case 'exception': {
         const item = this.current();
         if (!item) return;
+        if (event.unsupported) {
+          // No reload or retry can decode it on this device.
+          this.update({ showSpinner: false, errorText: PlayerTexts.unsupportedFormat, networkError: false, unsupported: true });
+          return;
+        }
+        // The error already shown waits for the user's tap; the player under it reloads nothing.
+        if (this.snapshot.errorText !== null) return;
         const key = episodeKeyOf(item);
         if (this.retriedKey !== key) {
           this.retriedKey = key;
+          this.retriedAt = player.position();
           void this.reload();
         } else {
           this.update({ showSpinner: false, errorText: PlayerTexts.videoFailed });
