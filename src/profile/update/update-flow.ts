@@ -58,6 +58,11 @@ export class UpdateFlow {
     const offer = this.current.offer;
     if (!offer) return;
     if (!offer.force) this.closeOffer();
+    if (offer.apkUrl === '') {
+      // Nothing to download here: the backup page installs it from the browser; a forced dialog stays.
+      if (offer.browserUrl !== '') void this.deps.openUrl(offer.browserUrl).catch(() => undefined);
+      return;
+    }
     const outcome = await this.deps.updater.download({ apkUrl: offer.apkUrl, apkMd5: offer.apkMd5, versionName: offer.versionName });
     if (outcome.kind === 'failed' && this.deps.isShown()) this.set({ failure: { message: outcome.message, apkUrl: offer.apkUrl } });
   }
