@@ -31,6 +31,9 @@ export function MeTab({ session, refreshAccountIfSignedIn, lifecycle, tabIndex, 
   const [, redraw] = useState(0);
   const [dialog, setDialog] = useState<null | 'expired' | 'backup' | { key: string }>(null);
 
+  // A refresh started elsewhere (a check-in reward) is drawn at once, not at the next tab switch.
+  useEffect(() => session.subscribe(() => redraw((n) => n + 1)), [session]);
+
   const refresh = useCallback(async () => {
     await refreshAccountIfSignedIn().catch(() => undefined);
     if (isShown()) redraw((n) => n + 1);
