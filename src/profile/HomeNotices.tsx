@@ -22,15 +22,18 @@ function useStore<T>(store: { subscribe(l: () => void): () => void }, read: () =
 }
 
 export function HomeNotices({ update, updater, announcements }: HomeNoticesProps) {
-  const { offer, failure } = useStore(update, () => update.state());
+  const { offer, failure, busy } = useStore(update, () => update.state());
   const progress = useStore(updater, () => updater.progressDialog());
   const announcement = useStore(announcements, () => announcements.announcement());
 
   // One dialog at a time: the announcement waits until no other dialog is open anywhere (the
-  // download progress, a failure, a dialog of the page or tab below), then stays until it is closed.
+  // download progress, a failure, a dialog of the page or tab below) and the update has shown how
+  // it ended, then stays until it is closed.
   const othersOpen = useStore(modalStack, () => modalStack.count());
   const [released, setReleased] = useState<object | null>(null);
-  if (announcement !== null && released !== announcement && othersOpen === 0) setReleased(announcement);
+  // Its own dialogs are counted from their state: the stack hears of one only after it is drawn.
+  const updateOpen = offer !== null || failure !== null || progress !== null || busy;
+  if (announcement !== null && released !== announcement && othersOpen === 0 && !updateOpen) setReleased(announcement);
   const announcementShown = announcement !== null && released === announcement;
 
   return (

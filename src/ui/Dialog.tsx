@@ -100,7 +100,7 @@ export function Dialog({
         {actions.length > 0 && (
           <div className="dialog__actions">
             {actions.map((a) => (
-              <Button key={a.label} variant={a.variant ?? 'text'} disabled={a.disabled || (a.armAfterMs !== undefined && !armed)} onClick={a.onPress}>
+              <Button key={a.label} variant={a.variant ?? 'text'} disabled={a.disabled || ((a.armAfterMs ?? 0) > 0 && !armed)} onClick={a.onPress}>
                 {a.label}
               </Button>
             ))}
