@@ -56,4 +56,19 @@ test.describe('slow network', () => {
       expect(await shifted(page)).toBeLessThanOrEqual(0.05);
     });
   }
+
+  test('a drama page opened from a card draws what the card knew at once, then fills in', async ({ page, service }) => {
+    await startAs(page, service);
+    await page.getByRole('tab', { name: '剧场' }).click();
+    const card = tab(page, '剧场').locator('.home-section .drama-card').first();
+    const title = (await card.locator('.drama-card__title').innerText()).trim();
+    await slowNetwork(page);
+    await card.click();
+    const drama = page.locator('.page:not([hidden])');
+    // Before the record is in: the title and the placeholders.
+    await expect(drama.getByRole('status', { name: '加载中' })).toBeVisible();
+    await expect(drama.getByRole('heading', { name: title, level: 2 })).toBeVisible();
+    await expect(drama.getByRole('button', { name: /播放|继续看/ })).toBeVisible({ timeout: 20_000 });
+    await expect(drama.getByRole('status', { name: '加载中' })).toHaveCount(0);
+  });
 });

@@ -10,3 +10,4 @@ export { animateScrollLeft, easeOutCubic } from './animate-scroll';
 export { tabForKey } from './tab-keys';
 export { BackKeyContext, useBackKey, type BackKeyRegistrar } from './back-key';
 export { ModalStack, modalStack, type ModalLayer } from './modal-stack';
+export { SkeletonColumn, type SkeletonBlock } from './Skeleton';

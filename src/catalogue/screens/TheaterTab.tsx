@@ -14,6 +14,7 @@ import type { DramaDetail, DramaSummary, HomeSection } from '../records';
 import { statusText } from '../text';
 import { TheaterModel, type PlayExtra, type TheaterDeps } from '../theater';
 import { dramaRoute, sectionLink, theaterChips, THEATER_SEARCH_ROUTE } from '../theater-links';
+import { previewExtra } from '../detail/preview';
 import { PlayCircleIcon, SearchIcon } from './icons';
 import { useStore } from './use-store';
 
@@ -40,7 +41,7 @@ export function TheaterTab({ api, isLoggedIn, adSlot, shown = true }: TheaterTab
   }, [model, shown]);
   useEffect(() => () => model.dispose(), [model]);
 
-  const openDrama = useCallback((d: DramaSummary) => void nav.push(dramaRoute(d.id)), [nav]);
+  const openDrama = useCallback((d: DramaSummary) => void nav.push(dramaRoute(d.id), previewExtra(d)), [nav]);
   const reload = useCallback(() => model.load(), [model]);
 
   let body: ReactNode;
