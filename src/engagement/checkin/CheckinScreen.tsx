@@ -65,7 +65,7 @@ export function CheckinScreen({ api, notify, onRewarded }: CheckinScreenProps) {
         </PullToRefresh>
       )}
       {button && (
-        <div className="checkin-screen__bottom">
+        <div className="checkin-screen__bottom" data-snackbar-above="">
           <button
             type="button"
             className="checkin-button"

@@ -90,7 +90,7 @@ export function ChatScreen({ api, sessionId, picker, urlOpener, telegramUrl, not
               <Bubble key={m.id !== 0 ? `s${m.id}` : `l${i}`} message={m} />
             ))}
           </div>
-          <form className="cs-input" onSubmit={onSubmit}>
+          <form className="cs-input" data-snackbar-above="" onSubmit={onSubmit}>
             <button
               type="button"
               className="cs-input__picture"
