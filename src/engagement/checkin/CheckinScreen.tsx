@@ -137,7 +137,7 @@ function CheckinBody({ status }: { status: CheckinStatus }) {
             送 VIP{status.vipLevel} {status.vipDays} 天
           </p>
         </div>
-        <span className="checkin-goal__hint">{daysLeftHint(status.streakTarget, status.streak)}</span>
+        <span className="checkin-goal__hint">{daysLeftHint(status.streakTarget, status.streak, status.signedToday)}</span>
       </section>
 
       {hasGameReward(status) && (
@@ -149,7 +149,7 @@ function CheckinBody({ status }: { status: CheckinStatus }) {
             <p className="checkin-goal__title">累计 {status.totalTarget} 天</p>
             <p className="checkin-goal__line">送一款游戏</p>
           </div>
-          <span className="checkin-goal__hint">{daysLeftHint(status.totalTarget, status.totalDays)}</span>
+          <span className="checkin-goal__hint">{daysLeftHint(status.totalTarget, status.totalDays, status.signedToday)}</span>
         </section>
       )}
 

@@ -69,16 +69,19 @@ describe('records', () => {
 
 describe('goals', () => {
   it.each([
-    [7, 0, '今天签到即可领取'],
-    [7, 6, '还差 1 天'],
-    [7, 7, '今天签到即可领取'],
-    [7, 8, '还差 6 天'],
-    [30, 12, '还差 18 天'],
-    [0, 5, '今天签到即可领取'],
-    [-3, 5, '今天签到即可领取'],
-    [7, -2, '还差 2 天'],
-  ])('target %i, count %i: %s', (target, count, hint) => {
-    expect(daysLeftHint(target, count)).toBe(hint);
+    [7, 0, false, '还差 7 天'],
+    [7, 6, false, '还差 1 天'],
+    [7, 7, false, '今天签到即可领取'],
+    [7, 7, true, '还差 7 天'], // the reward came with today's check-in
+    [7, 14, true, '还差 7 天'],
+    [7, 6, true, '还差 1 天'],
+    [7, 8, false, '还差 6 天'],
+    [30, 12, false, '还差 18 天'],
+    [0, 5, false, '今天签到即可领取'],
+    [-3, 5, false, '今天签到即可领取'],
+    [7, -2, false, '还差 2 天'],
+  ])('target %i, count %i, signed today %s: %s', (target, count, signedToday, hint) => {
+    expect(daysLeftHint(target, count, signedToday)).toBe(hint);
   });
 
   it.each([
