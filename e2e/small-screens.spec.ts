@@ -151,6 +151,9 @@ test.describe('small screens', () => {
       await expect.poll(() => page.evaluate(() => (document.querySelector('.page:not([hidden]) video') as HTMLVideoElement | null)?.currentTime ?? 0), { timeout: 20_000 }).toBeGreaterThan(0.3);
       await page.mouse.click(viewport.width / 2, 300);
       await visit(page, 'player', viewport, problems);
+      await shown().getByRole('button', { name: /选集/ }).click();
+      await expect(page.getByRole('dialog')).toBeVisible();
+      await visit(page, 'episode-sheet', viewport, problems);
       expect(userId).not.toBe('');
       expect(problems).toEqual([]);
     });

@@ -31,13 +31,33 @@ export function SnackbarHost({ queue }: { queue: SnackbarQueue }) {
     (onChange) => queue.subscribe(onChange),
     () => queue.current(),
   );
-  // Measured when a message comes: the screen below decides what it must not cover.
+  // Measured while a message shows: the screen below decides what it must not cover.
   const host = useRef<HTMLDivElement>(null);
   useLayoutEffect(() => {
     const el = host.current;
     if (!message || !el) return;
-    const lift = snackbarLift(el.ownerDocument, el.ownerDocument.defaultView?.innerHeight ?? 0);
-    el.style.bottom = lift > 0 ? `${lift}px` : '';
+    const doc = el.ownerDocument;
+    const win = doc.defaultView;
+    const place = () => {
+      const lift = snackbarLift(doc, win?.innerHeight ?? 0);
+      el.style.bottom = lift > 0 ? `${lift}px` : '';
+    };
+    place();
+    // The screen may change under the message (a bar drawn again after a reload): follow it.
+    if (!win || typeof MutationObserver === 'undefined') return;
+    let frame = 0;
+    const observer = new MutationObserver(() => {
+      if (frame !== 0) return;
+      frame = win.requestAnimationFrame(() => {
+        frame = 0;
+        place();
+      });
+    });
+    observer.observe(doc.body, { childList: true, subtree: true, attributes: true, attributeFilter: ['hidden'] });
+    return () => {
+      observer.disconnect();
+      if (frame !== 0) win.cancelAnimationFrame(frame);
+    };
   }, [message]);
   return (
     <div ref={host} className="snackbar-host" role="status" aria-live="polite">
