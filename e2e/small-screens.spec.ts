@@ -23,11 +23,13 @@ function audit(page: Page): Promise<string[]> {
       if (r.width === 0 || r.height === 0 || el.closest('[hidden], [aria-hidden="true"]')) return false;
       return getComputedStyle(el).visibility !== 'hidden';
     };
-    // Inside a sideways scroller, running past the edge is what it is for.
+    // Inside a sideways scroller (a strip of cards or chips, not a page that scrolls down), running
+    // past the edge is what it is for.
     const inScroller = (el: Element) => {
       for (let p = el.parentElement; p; p = p.parentElement) {
         const o = getComputedStyle(p).overflowX;
-        if ((o === 'auto' || o === 'scroll') && p.scrollWidth > p.clientWidth) return true;
+        const strip = p.clientHeight < innerHeight / 2;
+        if ((o === 'auto' || o === 'scroll') && strip && p.scrollWidth > p.clientWidth) return true;
       }
       return false;
     };
