@@ -40,7 +40,7 @@ test.describe('dialogs', () => {
     const progress = dialog(page, '正在下载 2.0.0');
     await expect(progress).toBeVisible();
     const cancel = progress.getByRole('button', { name: '取消' });
-    // Placed where the finger was, the cancel is not live yet; a moment later it is.
+    // The second tap landed on the cancel while it was still dead: the download goes on to its end.
     await expect(cancel).toBeEnabled();
     const download = await saved;
     expect(download.suggestedFilename()).toBe('app-update-2.0.0.apk');
