@@ -82,6 +82,59 @@ test.describe('support chat', () => {
     await expect.poll(() => picture.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBe(2);
   });
 
+  test('a large picture goes out scaled down as JPEG; a failed send is marked and 重发 sends it again', async ({ page, service }) => {
+    const { userId } = await startAs(page, service);
+    await openChatFromMe(page);
+    // A 3200 × 1200 screenshot, drawn in the page.
+    const big = Buffer.from(
+      await page.evaluate(() => {
+        const c = document.createElement('canvas');
+        c.width = 3200;
+        c.height = 1200;
+        const g = c.getContext('2d')!;
+        g.fillStyle = '#3366cc';
+        g.fillRect(0, 0, 3200, 1200);
+        return c.toDataURL('image/png').split(',')[1];
+      }),
+      'base64',
+    );
+    await service.dev('faults', { rules: [{ path: '/support/api/cs/send', method: 'POST', status: 503, count: 1 }] });
+    const chooser = page.waitForEvent('filechooser');
+    const sent = page.waitForRequest((r) => r.url().endsWith('/support/api/cs/send'));
+    await visible(page).getByRole('button', { name: '发图片' }).click();
+    await (await chooser).setFiles({ name: 'Screenshot.png', mimeType: 'image/png', buffer: big });
+    const body = (await sent).postDataJSON() as Record<string, string>;
+    expect(body.image_base64).toMatch(/^data:image\/jpeg;base64,/);
+    const size = await page.evaluate(async (url) => {
+      const img = new Image();
+      img.src = url;
+      await img.decode();
+      return [img.naturalWidth, img.naturalHeight];
+    }, body.image_base64);
+    expect(size).toEqual([1600, 600]);
+
+    const resend = visible(page).getByRole('button', { name: '发送失败，点此重发' });
+    await expect(resend).toBeVisible();
+    await expect(page.getByText(/^图片发送失败：/)).toBeVisible();
+    await resend.click();
+    await expect(resend).toHaveCount(0);
+    await expect(userBubbles(page).first()).toHaveAttribute('data-confirmed', 'true', { timeout: 12_000 });
+    const stored = await service.dev<{ data: { list: { image_url: string }[] } }>('cs/messages', { session: `sa_${userId}` });
+    expect(stored.data.list).toHaveLength(1);
+    expect(stored.data.list[0].image_url).toMatch(/\.jpe?g$/);
+  });
+
+  test('a file that is no picture gets its own message', async ({ page, service }) => {
+    await startAs(page, service);
+    await openChatFromMe(page);
+    const chooser = page.waitForEvent('filechooser');
+    await visible(page).getByRole('button', { name: '发图片' }).click();
+    await (await chooser).setFiles({ name: 'bill.pdf', mimeType: 'application/pdf', buffer: Buffer.from('%PDF-1.4 not a picture') });
+    await expect(page.getByText('只能发送图片，请选一张照片')).toBeVisible();
+    await expect(page.getByText('打不开相册，请在系统设置里允许访问照片后重试')).toHaveCount(0);
+    await expect(userBubbles(page)).toHaveCount(0);
+  });
+
   test('with the support server failing, the error view and 重试', async ({ page, service }) => {
     await startAs(page, service);
     await service.dev('faults', { rules: [{ path: '/support/', status: 503, body: '' }] });

@@ -46,3 +46,22 @@ describe('database file', () => {
     expect(statSync(file + '-wal', { throwIfNoEntry: false })?.size ?? 0).toBeLessThan(1_000_000);
   });
 });
+
+describe('plan levels', () => {
+  it('raises plans a database sold at level 1 to the paid minimum once, and leaves later changes alone', () => {
+    const file = join(dir, 'levels.sqlite');
+    const first = openDatabase(file);
+    first.prepare('UPDATE vip_plans SET vip_level = 1').run();
+    first.prepare("DELETE FROM meta WHERE key = 'plan_levels'").run();
+    first.close();
+    const levels = (db: Database.Database) =>
+      (db.prepare('SELECT vip_level FROM vip_plans ORDER BY id').all() as { vip_level: number }[]).map((r) => r.vip_level);
+    const second = openDatabase(file);
+    expect(levels(second)).toEqual([3, 3, 3, 3]);
+    second.prepare('UPDATE vip_plans SET vip_level = 2 WHERE id = 1').run();
+    second.close();
+    const third = openDatabase(file);
+    expect(levels(third)).toEqual([2, 3, 3, 3]);
+    third.close();
+  });
+});

@@ -34,8 +34,21 @@ export function openDatabase(path: string): Database.Database {
     // A database seeded before the catalogue existed gets it on its next start.
     db.transaction(() => seedCatalogue(db))();
   }
+  raiseLegacyPlanLevels(db);
   db.pragma(`busy_timeout = ${REQUEST_BUSY_TIMEOUT_MS}`);
   return db;
+}
+
+/**
+ * Databases seeded before plans carried their own level sold every plan at level 1, which the client
+ * shows as an ordinary member; they are raised once to the paid minimum.
+ */
+function raiseLegacyPlanLevels(db: Database.Database): void {
+  if (db.prepare("SELECT 1 FROM meta WHERE key = 'plan_levels'").get()) return;
+  db.transaction(() => {
+    db.prepare('UPDATE vip_plans SET vip_level = 3 WHERE vip_level < 3').run();
+    db.prepare("INSERT INTO meta (key, value) VALUES ('plan_levels', '1')").run();
+  })();
 }
 
 /** The secret for keyed hashes, created once per database so recovery keys keep working across restarts. */

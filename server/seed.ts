@@ -73,14 +73,24 @@ const RULES = [
   },
 ];
 
+/** Paid plans grant member level 3 and up: the client shows member looks only from level 3. */
 const PLANS = [
-  { name: '体验日卡', days: 1, label: '1 天', price: 18, recommend: false, privileges: ['全站短剧 24 小时畅看'] },
-  { name: '月度会员', days: 30, label: '30 天', price: 38, recommend: false, privileges: ['全站短剧畅看', '每日更新同步解锁'] },
+  { name: '体验日卡', days: 1, label: '1 天', price: 18, level: 3, recommend: false, privileges: ['全站短剧 24 小时畅看'] },
+  {
+    name: '月度会员',
+    days: 30,
+    label: '30 天',
+    price: 38,
+    level: 3,
+    recommend: false,
+    privileges: ['全站短剧畅看', '每日更新同步解锁'],
+  },
   {
     name: '季度会员',
     days: 90,
     label: '90 天',
     price: 68,
+    level: 4,
     recommend: true,
     privileges: ['全站短剧畅看', '每日更新同步解锁', '高清画质'],
   },
@@ -89,6 +99,7 @@ const PLANS = [
     days: 365,
     label: '365 天',
     price: 198,
+    level: 5,
     recommend: false,
     privileges: ['全站短剧畅看', '每日更新同步解锁', '高清画质', '专属客服'],
   },
@@ -113,9 +124,9 @@ export function seed(db: Database.Database): void {
 
   const plan = db.prepare(`
     INSERT INTO vip_plans (id, name, duration_days, duration_label, price_cny, privileges, is_recommend, vip_level, sort)
-    VALUES (?, ?, ?, ?, ?, ?, ?, 1, ?)`);
+    VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`);
   PLANS.forEach((p, i) =>
-    plan.run(i + 1, p.name, p.days, p.label, p.price, JSON.stringify(p.privileges), p.recommend ? 1 : 0, i),
+    plan.run(i + 1, p.name, p.days, p.label, p.price, JSON.stringify(p.privileges), p.recommend ? 1 : 0, p.level, i),
   );
 
   const ad = db.prepare('INSERT INTO ads (position, image_url, link_url, title, sort) VALUES (?, ?, ?, ?, ?)');

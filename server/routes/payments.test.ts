@@ -215,13 +215,13 @@ describe('order status', () => {
 });
 
 describe('paying', () => {
-  it('grants the plan’s days once, extending a running term', async () => {
+  it('grants the plan’s days and member level once, extending a running term and keeping a higher level', async () => {
     const cases: [string, { vipLevel: number; vipExpireAt: number }, Profile][] = [
-      ['not VIP', { vipLevel: 0, vipExpireAt: 0 }, { vipLevel: 1, vipExpireAt: T0 + 30 * DAY }],
-      ['running', { vipLevel: 1, vipExpireAt: T0 + 5 * DAY }, { vipLevel: 1, vipExpireAt: T0 + 35 * DAY }],
-      ['lapsed', { vipLevel: 1, vipExpireAt: T0 - DAY }, { vipLevel: 1, vipExpireAt: T0 + 30 * DAY }],
-      ['higher level', { vipLevel: 2, vipExpireAt: T0 + DAY }, { vipLevel: 2, vipExpireAt: T0 + 31 * DAY }],
-      ['no end', { vipLevel: 1, vipExpireAt: 0 }, { vipLevel: 1, vipExpireAt: 0 }],
+      ['not VIP', { vipLevel: 0, vipExpireAt: 0 }, { vipLevel: 3, vipExpireAt: T0 + 30 * DAY }],
+      ['welcome term', { vipLevel: 1, vipExpireAt: T0 + 5 * DAY }, { vipLevel: 3, vipExpireAt: T0 + 35 * DAY }],
+      ['lapsed', { vipLevel: 1, vipExpireAt: T0 - DAY }, { vipLevel: 3, vipExpireAt: T0 + 30 * DAY }],
+      ['higher level', { vipLevel: 6, vipExpireAt: T0 + DAY }, { vipLevel: 6, vipExpireAt: T0 + 31 * DAY }],
+      ['no end', { vipLevel: 1, vipExpireAt: 0 }, { vipLevel: 3, vipExpireAt: 0 }],
     ];
     for (const [name, before, after] of cases) {
       const s = testService();
@@ -275,7 +275,7 @@ describe('paying', () => {
     expect((await received(late, expireAt - MINUTE)).status).toBe(200);
     s.clock.now = expireAt + 16 * MINUTE;
     expect((await received(tooLate, expireAt - MINUTE)).status).toBe(409);
-    expect(await profile(s, u.token)).toMatchObject({ vipLevel: 1, vipExpireAt: T0 + 30 * DAY + 30 * DAY });
+    expect(await profile(s, u.token)).toMatchObject({ vipLevel: 3, vipExpireAt: T0 + 30 * DAY + 30 * DAY });
   });
 });
 
@@ -302,7 +302,7 @@ describe('sandbox pay page', () => {
 
     const paid = await sandbox(s, `${path}/confirm`, token);
     expect([paid.status, (await paid.text()).includes('支付成功')]).toEqual([200, true]);
-    expect(await profile(s, u.token)).toMatchObject({ vipLevel: 1, vipExpireAt: T0 + 30 * DAY });
+    expect(await profile(s, u.token)).toMatchObject({ vipLevel: 3, vipExpireAt: T0 + 30 * DAY });
     const twice = await sandbox(s, `${path}/confirm`, token);
     expect([twice.status, (await twice.text()).includes('订单已支付')]).toEqual([409, true]);
     expect((await sandbox(s, `${path}/close`, token)).status).toBe(409);

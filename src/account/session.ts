@@ -39,11 +39,28 @@ const SECRET_KEYS: ReadonlySet<string> = new Set([SessionKeys.userToken, Session
  * no copy of its own. Secrets are read asynchronously because they are decrypted on read.
  */
 export class Session implements PipelineSession {
+  private readonly listeners = new Set<() => void>();
+
   constructor(
     private readonly prefs: PreferencesStore,
     private readonly secrets: SecretStore,
     private readonly clock: Clock,
   ) {}
+
+  /**
+   * Told after each write of what screens show of the account (ID, VIP, login state), so an account
+   * refresh started anywhere (a check-in reward) reaches every screen that shows it.
+   */
+  subscribe(listener: () => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+
+  private shown(write: Promise<void>): Promise<void> {
+    return write.then(() => {
+      for (const l of [...this.listeners]) l();
+    });
+  }
 
   userId(): string {
     return this.prefs.getString(SessionKeys.userId) ?? '';
@@ -84,7 +101,7 @@ export class Session implements PipelineSession {
   }
 
   setUserId(v: string): Promise<void> {
-    return this.prefs.setString(SessionKeys.userId, v);
+    return this.shown(this.prefs.setString(SessionKeys.userId, v));
   }
   setUserToken(v: string): Promise<void> {
     return this.secrets.write(SessionKeys.userToken, v);
@@ -93,10 +110,10 @@ export class Session implements PipelineSession {
     return this.secrets.write(SessionKeys.recoveryCode, v);
   }
   setVipLevel(v: number): Promise<void> {
-    return this.prefs.setInt(SessionKeys.vipLevel, v);
+    return this.shown(this.prefs.setInt(SessionKeys.vipLevel, v));
   }
   setVipExpireAt(v: number): Promise<void> {
-    return this.prefs.setInt(SessionKeys.vipExpireAt, v);
+    return this.shown(this.prefs.setInt(SessionKeys.vipExpireAt, v));
   }
   setUserRole(v: string): Promise<void> {
     return this.prefs.setString(SessionKeys.userRole, v);
@@ -105,10 +122,10 @@ export class Session implements PipelineSession {
     return this.prefs.setString(SessionKeys.loginId, v);
   }
   setHasCredentials(v: number): Promise<void> {
-    return this.prefs.setInt(SessionKeys.hasCredentials, v);
+    return this.shown(this.prefs.setInt(SessionKeys.hasCredentials, v));
   }
   setAuthExpired(v: boolean): Promise<void> {
-    return this.prefs.setBool(SessionKeys.authExpired, v);
+    return this.shown(this.prefs.setBool(SessionKeys.authExpired, v));
   }
   setHasOnboarded(v: boolean): Promise<void> {
     return this.prefs.setBool(SessionKeys.hasOnboarded, v);

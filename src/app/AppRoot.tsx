@@ -7,6 +7,8 @@ import { accentTextColor, argbToCss, parsePrimaryColor } from './theme';
 import { SnackbarHost } from '../ui/SnackbarHost';
 import { ImageLoaderContext } from '../ui/NetworkImage';
 import { ScreenBoundary } from '../ui/ErrorPlaceholder';
+import { BackKeyContext } from '../ui/back-key';
+import { useBackRegistrar } from '../navigation/hooks';
 import { DEFAULT_BRAND_COLOR_PRIMARY, DEFAULT_BRAND_PRODUCT_NAME } from '../net';
 
 /** Title, theme and locale follow the remote configuration; the router fills the phone column. */
@@ -21,9 +23,19 @@ export function AppRoot({ router }: { router: Router<ReactNode> }) {
     <div className="app-column" lang="zh-CN" style={colours}>
       <title>{title}</title>
       <ImageLoaderContext.Provider value={images}>
-        <RouterView router={router} pageBoundary={ScreenBoundary} />
+        <RouterView router={router} pageBoundary={PageFrame} />
         <SnackbarHost queue={snackbar} />
       </ImageLoaderContext.Provider>
     </div>
+  );
+}
+
+/** Each page: its error boundary, and its back button offered to the widgets on it (dialogs). */
+function PageFrame({ children }: { children: ReactNode }) {
+  const register = useBackRegistrar();
+  return (
+    <BackKeyContext.Provider value={register}>
+      <ScreenBoundary>{children}</ScreenBoundary>
+    </BackKeyContext.Provider>
   );
 }

@@ -29,6 +29,7 @@ import {
 } from './entries';
 import { DEFAULT_BRAND_PRODUCT_NAME } from '../net';
 import { dramaIdParam } from '../catalogue/detail/drama-id';
+import { previewFrom } from '../catalogue/detail/preview';
 import { createCheckinApi } from '../engagement/checkin/checkin-api';
 import { createCsClient } from '../engagement/cs/cs-client';
 import { CsAuth } from '../engagement/cs/cs-auth';
@@ -134,7 +135,13 @@ export function buildRoutes(c: Container): RouteDef<ReactNode>[] {
         const api = c.read(catalogueApiEntry);
         return (
           <Loading>
-            <DramaDetailScreen api={api} id={dramaIdParam(m.params.id)} isLoggedIn={() => api.isLoggedIn()} snackbar={c.read(snackbarEntry)} />
+            <DramaDetailScreen
+              api={api}
+              id={dramaIdParam(m.params.id)}
+              isLoggedIn={() => api.isLoggedIn()}
+              snackbar={c.read(snackbarEntry)}
+              preview={previewFrom(m.extra, dramaIdParam(m.params.id))}
+            />
           </Loading>
         );
       },

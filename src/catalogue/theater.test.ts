@@ -95,6 +95,32 @@ describe('TheaterModel', () => {
     expect(m.state.loading).toBe(false); // a refresh keeps the page
   });
 
+  it('draws the first home together with the strip; a slow history only holds it back briefly', async () => {
+    vi.useFakeTimers();
+    try {
+      const { m } = model();
+      const drawn: Array<[boolean, number]> = [];
+      m.subscribe(() => drawn.push([m.state.home !== null, m.state.history.length]));
+      await m.load();
+      // Never the sections without the strip that would push them down a moment later.
+      expect(drawn.filter(([home]) => home)).toEqual([[true, 1]]);
+
+      const { api: slowApi, m: second } = model();
+      const slow = deferred<Awaited<ReturnType<typeof slowApi.history>>>();
+      slowApi.history.mockImplementation(() => slow.promise);
+      const loading = second.load();
+      await vi.advanceTimersByTimeAsync(1499);
+      expect(second.state.home).toBeNull();
+      await vi.advanceTimersByTimeAsync(1);
+      expect(second.state).toMatchObject({ home: HOME, loading: false, history: [] });
+      slow.resolve(page([detail(4)], 1, 1));
+      await loading;
+      expect(second.state.history.map((d) => d.summary.id)).toEqual([4]);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
   it('keeps the strip when history fails', async () => {
     const { api, m } = model();
     await m.load();

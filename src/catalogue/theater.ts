@@ -22,6 +22,12 @@ export interface PlayExtra {
 /** The strip shows the first page of history, ten long. */
 export const THEATER_HISTORY_SIZE = 10;
 
+/**
+ * The first drawing of the tab waits this long at most for the continue-watching strip: arriving
+ * after the sections, it would push everything below it down.
+ */
+export const FIRST_HISTORY_WAIT_MS = 1500;
+
 export interface TheaterDeps {
   api: Pick<CatalogueApi, 'home' | 'genres' | 'history'>;
   isLoggedIn: () => Promise<boolean>;
@@ -50,7 +56,10 @@ export class TheaterModel {
     for (const l of [...this.listeners]) l();
   }
 
-  /** First show and pull-to-refresh. The spinner shows only while there is nothing to show yet. */
+  /**
+   * First show and pull-to-refresh. The placeholder shows only while there is nothing to show yet;
+   * the first drawing also waits briefly for the history, so the strip is drawn with the rest.
+   */
   async load(): Promise<void> {
     const generation = ++this.generation;
     const live = () => generation === this.generation;
@@ -64,22 +73,41 @@ export class TheaterModel {
       return;
     }
     if (!live()) return;
-    this.set({ home, genres, loading: false });
+    const first = this.current.home === null;
+    if (!first) this.set({ home, genres, loading: false });
 
-    if (!(await this.deps.isLoggedIn())) {
-      if (live()) this.set({ history: [] });
+    const loggedIn = await this.deps.isLoggedIn().catch(() => false);
+    if (!loggedIn) {
+      if (live()) this.set({ home, genres, loading: false, history: [] });
       return;
     }
-    try {
-      const page = await this.deps.api.history(1, THEATER_HISTORY_SIZE);
-      if (live()) this.set({ history: page.items });
-    } catch {
-      // The strip keeps what it showed.
+    // null: the request failed, and the strip keeps what it showed.
+    const history = this.deps.api.history(1, THEATER_HISTORY_SIZE).then(
+      (page) => page.items,
+      () => null,
+    );
+    if (first) {
+      const early = await firstOf(history, FIRST_HISTORY_WAIT_MS);
+      if (!live()) return;
+      if (early !== undefined) {
+        this.set({ home, genres, loading: false, ...(early ? { history: early } : {}) });
+        return;
+      }
+      this.set({ home, genres, loading: false });
     }
+    const items = await history;
+    if (live() && items) this.set({ history: items });
   }
 
   /** The tab is gone: loads still on their way change nothing. */
   dispose(): void {
     this.generation += 1;
   }
+}
+
+/** The promise's value when it settles within `ms`, else undefined. */
+function firstOf<T>(p: Promise<T>, ms: number): Promise<T | undefined> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const late = new Promise<undefined>((resolve) => (timer = setTimeout(() => resolve(undefined), ms)));
+  return Promise.race([p, late]).finally(() => clearTimeout(timer));
 }

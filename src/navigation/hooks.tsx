@@ -34,6 +34,14 @@ export function useBackHandler(handler: () => void): void {
   }, [page, handler]);
 }
 
+/** Lets widgets on this page take its back button (each until the function it returns is called). */
+export function useBackRegistrar(): (handler: () => void) => () => void {
+  const page = useContext(PageContext);
+  if (!page) throw new Error('no page above this component');
+  const { router, key } = page;
+  return useCallback((handler: () => void) => router.setBackHandler(key, handler), [router, key]);
+}
+
 /** True while this page is the top of the stack (the one on show). */
 export function useIsCurrentPage(): boolean {
   const page = useContext(PageContext);

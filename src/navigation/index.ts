@@ -2,4 +2,4 @@
 
 export { Router, type Navigator, type RouteDef, type RouteMatch } from './router';
 export { RouterView } from './router-view';
-export { PageProvider, useBackHandler, useIsCurrentPage, useIsShown, useNavigator } from './hooks';
+export { PageProvider, useBackHandler, useBackRegistrar, useIsCurrentPage, useIsShown, useNavigator } from './hooks';

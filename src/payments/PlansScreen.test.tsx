@@ -157,7 +157,7 @@ describe('PlansScreen', () => {
     let list: unknown[] = [];
     const t = app({ '/api/vip-plans': () => ({ code: 0, data: { list } }) });
     fireEvent.click(await screen.findByRole('button', { name: '重试' }));
-    expect(screen.getByRole('progressbar')).toBeTruthy();
+    expect(screen.getByRole('status', { name: '加载中' })).toBeTruthy();
     expect(await screen.findByText('套餐暂时没加载出来，请检查网络后重试')).toBeTruthy();
     list = PLANS;
     fireEvent.click(screen.getByRole('button', { name: '重试' }));

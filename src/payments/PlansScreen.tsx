@@ -6,7 +6,7 @@ import { fetchVipPlans, pricePerDay, type VipPlan } from './vip-plan';
 import type { Clipboard, UrlOpener } from '../platform/ports';
 import { Button } from '../ui/Button';
 import { PullToRefresh } from '../ui/PullToRefresh';
-import { Spinner } from '../ui/Spinner';
+import { SkeletonColumn } from '../ui/Skeleton';
 import type { SnackbarQueue } from '../ui/snackbar';
 import { ChannelSheet } from './ChannelSheet';
 import type { OrderWaitTimings } from './order-poller';
@@ -90,9 +90,7 @@ export function PlansScreen(props: PlansScreenProps) {
         </Button>
       </header>
       {loading ? (
-        <div className="plans-screen__loading">
-          <Spinner />
-        </div>
+        <SkeletonColumn className="plans-screen__skeleton" blocks={PLAN_SKELETON} />
       ) : plans.length === 0 ? (
         <PullToRefresh onRefresh={() => loader.reload(false)} className="plans-screen__body">
           <div className="plans-empty">
@@ -153,6 +151,9 @@ function PlanCard({ plan, onBuy }: { plan: VipPlan; onBuy: () => void }) {
     </button>
   );
 }
+
+/** The steps row and four plan cards, while the plans load. */
+const PLAN_SKELETON = [{ height: 44 }, ...[0, 1, 2, 3].map(() => ({ height: 96, radius: 14 }))];
 
 function DialogView({ dialog, flow, clipboard }: { dialog: PaymentDialog; flow: PurchaseFlow; clipboard: Pick<Clipboard, 'writeText'> }) {
   // The back key closes what an outside tap would; the progress dialog ignores it.

@@ -357,7 +357,11 @@ export interface PickedImage {
 export interface GalleryPicker {
   /**
    * Null when the user cancels; rejects when the gallery cannot be opened (access denied) or the
-   * picture cannot be read. `quality` is 0–100 (lossy formats only). No size limit.
+   * picture cannot be read, with `NotAnImageError` (picker-errors.ts) for a file that is no picture. `quality` is 0–100 (lossy formats only). No size limit.
    */
-  pickImage(options: { quality: number }): Promise<PickedImage | null>;
+  pickImage(options: {
+    quality: number;
+    /** Scales a larger picture down to this long side (px), as JPEG. */
+    maxSide?: number;
+  }): Promise<PickedImage | null>;
 }

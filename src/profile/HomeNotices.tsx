@@ -1,9 +1,9 @@
 // The home shell's prompts: the update dialog, the download progress, update failures and the
 // latest announcement. The flows decide what is shown; this only draws it.
 
-import { useCallback, useSyncExternalStore } from 'react';
-import { useBackHandler } from '../navigation/hooks';
+import { useCallback, useState, useSyncExternalStore } from 'react';
 import { Dialog } from '../ui/Dialog';
+import { modalStack } from '../ui/modal-stack';
 import type { AnnouncementCheck } from './notices/announcement-check';
 import { AnnouncementTexts } from './notices/announcement';
 import type { AppUpdater } from './update/app-updater';
@@ -22,21 +22,22 @@ function useStore<T>(store: { subscribe(l: () => void): () => void }, read: () =
 }
 
 export function HomeNotices({ update, updater, announcements }: HomeNoticesProps) {
-  const { offer, failure } = useStore(update, () => update.state());
+  const { offer, failure, busy } = useStore(update, () => update.state());
   const progress = useStore(updater, () => updater.progressDialog());
   const announcement = useStore(announcements, () => announcements.announcement());
 
-  // The back key acts on the top dialog; the progress and forced-update dialogs stay.
-  const onBack = useCallback(() => {
-    if (announcement) announcements.dismiss();
-    else if (failure) update.closeFailure();
-    else if (!progress) update.dismiss();
-  }, [announcement, failure, progress, update, announcements]);
-  const anyOpen = offer !== null || failure !== null || progress !== null || announcement !== null;
+  // One dialog at a time: the announcement waits until no other dialog is open anywhere (the
+  // download progress, a failure, a dialog of the page or tab below) and the update has shown how
+  // it ended, then stays until it is closed.
+  const othersOpen = useStore(modalStack, () => modalStack.count());
+  const [released, setReleased] = useState<object | null>(null);
+  // Its own dialogs are counted from their state: the stack hears of one only after it is drawn.
+  const updateOpen = offer !== null || failure !== null || progress !== null || busy;
+  if (announcement !== null && released !== announcement && othersOpen === 0 && !updateOpen) setReleased(announcement);
+  const announcementShown = announcement !== null && released === announcement;
 
   return (
     <>
-      {anyOpen && <BackGuard onBack={onBack} />}
       <Dialog
         open={offer !== null}
         title={offer ? updateDialogTitle(offer.versionName) : undefined}
@@ -53,7 +54,8 @@ export function HomeNotices({ update, updater, announcements }: HomeNoticesProps
         open={progress !== null}
         title={progress ? progressDialogTitle(progress.versionName) : undefined}
         barrierDismissible={false}
-        actions={[{ label: '取消', onPress: () => updater.cancel() }]}
+        // The dialog opens under the finger that tapped "立即更新": a second tap must not cancel.
+        actions={[{ label: '取消', onPress: () => updater.cancel(), armAfterMs: CANCEL_ARM_MS }]}
       >
         {progress && <ProgressBar progress={progress.progress} />}
       </Dialog>
@@ -69,7 +71,7 @@ export function HomeNotices({ update, updater, announcements }: HomeNoticesProps
         <p className="dialog__text">{failure?.message}</p>
       </Dialog>
       <Dialog
-        open={announcement !== null}
+        open={announcementShown}
         title={announcement ? announcement.title || AnnouncementTexts.defaultTitle : undefined}
         onDismiss={() => announcements.dismiss()}
         actions={[
@@ -85,10 +87,8 @@ export function HomeNotices({ update, updater, announcements }: HomeNoticesProps
   );
 }
 
-function BackGuard({ onBack }: { onBack: () => void }) {
-  useBackHandler(onBack);
-  return null;
-}
+/** How long the progress dialog's "取消" ignores taps after it opened. */
+export const CANCEL_ARM_MS = 400;
 
 function ProgressBar({ progress }: { progress: number }) {
   const known = progress > 0;

@@ -31,6 +31,9 @@ export function MeTab({ session, refreshAccountIfSignedIn, lifecycle, tabIndex, 
   const [, redraw] = useState(0);
   const [dialog, setDialog] = useState<null | 'expired' | 'backup' | { key: string }>(null);
 
+  // A refresh started elsewhere (a check-in reward) is drawn at once, not at the next tab switch.
+  useEffect(() => session.subscribe(() => redraw((n) => n + 1)), [session]);
+
   const refresh = useCallback(async () => {
     await refreshAccountIfSignedIn().catch(() => undefined);
     if (isShown()) redraw((n) => n + 1);
@@ -136,7 +139,8 @@ export function MeTab({ session, refreshAccountIfSignedIn, lifecycle, tabIndex, 
           )}
         </PartBoundary>
         <div className="me-divider" />
-        {adSlot}
+        {/* Inside the same 12 px margins as the card above. */}
+        {adSlot && <div className="me-tab__ad">{adSlot}</div>}
         <ul className="me-list">
           {view.entries.map((entry) => (
             <li key={entry.title} className={entry.divider ? 'me-row me-row--divider' : 'me-row'}>
@@ -165,7 +169,15 @@ export function MeTab({ session, refreshAccountIfSignedIn, lifecycle, tabIndex, 
           snackbar={snackbar}
         />
       </PartBoundary>
-      <Dialog open={dialog === 'backup'} title="备用下载地址" onDismiss={() => setDialog(null)} actions={[{ label: '关闭', onPress: () => setDialog(null) }]}>
+      <Dialog
+        open={dialog === 'backup'}
+        title={
+          <span className="backup-dialog__title">
+            <LinkIcon />
+            <span>备用下载地址</span>
+          </span>
+        }
+        onDismiss={() => setDialog(null)} actions={[{ label: '关闭', onPress: () => setDialog(null) }]}>
         <p className="dialog__text">{'App 打不开时，用手机浏览器打开以下任一地址即可重新下载。\n建议现在就复制到浏览器打开并收藏。'}</p>
         {backupUrls.map((url, i) => (
           <div key={url + i} className="backup-row">
@@ -181,5 +193,14 @@ export function MeTab({ session, refreshAccountIfSignedIn, lifecycle, tabIndex, 
         ))}
       </Dialog>
     </div>
+  );
+}
+
+function LinkIcon() {
+  return (
+    <svg width="20" height="20" viewBox="0 0 24 24" fill="none" stroke="currentColor" strokeWidth={2} strokeLinecap="round" aria-hidden="true">
+      <path d="M10 13a5 5 0 0 0 7.07 0l3-3a5 5 0 0 0-7.07-7.07l-1.5 1.5" />
+      <path d="M14 11a5 5 0 0 0-7.07 0l-3 3a5 5 0 0 0 7.07 7.07l1.5-1.5" />
+    </svg>
   );
 }

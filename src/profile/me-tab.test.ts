@@ -29,6 +29,18 @@ describe('me tab', () => {
     expect(meView({ ...base, authExpired: true, vipLevel: 4 }).badge).toEqual({ kind: 'expired' });
   });
 
+  it.each([
+    ['level 1', 1],
+    ['level 5', 5],
+  ])('a lifetime VIP (%s, no expiry) has member looks without a remaining time, and is not asked to upgrade', (_, level) => {
+    const view = meView({ ...base, vipLevel: level, vipExpireAt: 0 });
+    expect([view.badge, view.avatar]).toEqual([{ kind: 'vip', text: 'VIP 会员' }, 'V']);
+    expect(view.entries.map((e) => e.title)).toContain('续费 VIP');
+    expect(view.entries.map((e) => e.title)).not.toContain('升级 VIP');
+    // No VIP at all: still an ordinary member.
+    expect(meView({ ...base, vipLevel: 0, vipExpireAt: 0 }).badge).toEqual({ kind: 'member' });
+  });
+
   it('lists the account rows only with an account, the credentials row only without credentials', () => {
     expect(titles({ userId: '' })).toEqual(['追剧记录', '我的收藏', '我买的', '设置', '升级 VIP', '规则中心', '联系客服']);
     expect(titles({})).toContain('设置登录 ID 和密码');

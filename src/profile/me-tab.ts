@@ -52,12 +52,20 @@ export interface MeInputs {
   now: number;
 }
 
+/** VIP without an end (any level, no expiry): the account's VIP never runs out. */
+export function isLifetimeVip(vipLevel: number, vipExpireAt: number): boolean {
+  return vipLevel >= 1 && vipExpireAt === 0;
+}
+
 export function meView(i: MeInputs): MeView {
   const claimed = i.userId !== '';
   const remaining = remainingMs(i.vipExpireAt, i.now);
+  // A lifetime member is a member whatever the level, and has nothing to upgrade to.
+  const lifetime = isLifetimeVip(i.vipLevel, i.vipExpireAt);
+  const memberLooks = i.vipLevel >= 3 || lifetime;
   const badge: MeBadge = i.authExpired
     ? { kind: 'expired' }
-    : i.vipLevel < 3
+    : !memberLooks
       ? { kind: 'member' }
       : { kind: 'vip', text: remainingText(remaining) === '' ? 'VIP 会员' : `VIP 会员 · ${remainingText(remaining)}` };
   const push = (location: string): MeAction => ({ kind: 'push', location });
@@ -74,12 +82,12 @@ export function meView(i: MeInputs): MeView {
     { title: '我的收藏', icon: 'favorites', action: push('/me/favorites') },
     { title: '我买的', icon: 'purchases', action: push('/me/purchases') },
     { title: '设置', icon: 'settings', action: push('/settings'), divider: true },
-    { title: remaining < 1 ? '升级 VIP' : '续费 VIP', icon: 'vip', action: push('/upgrade') },
+    { title: remaining < 1 && !lifetime ? '升级 VIP' : '续费 VIP', icon: 'vip', action: push('/upgrade') },
     { title: '规则中心', icon: 'rules', action: push('/rules') },
     { title: '联系客服', icon: 'support', action: push('/cs') },
   );
   if (i.backupUrls.length > 0) entries.push({ title: '备用下载地址', icon: 'download', action: { kind: 'backup-addresses' } });
-  return { claimed, avatar: i.vipLevel < 3 ? '会' : 'V', badge, entries };
+  return { claimed, avatar: memberLooks ? 'V' : '会', badge, entries };
 }
 
 /** A backup address as shown: without its scheme and one trailing slash (copied as stored). */

@@ -111,12 +111,15 @@ export const fixedClock = (now: number) => ({ now: () => now });
  * A gallery that answers each pick with the next scripted outcome: a picture, null (cancelled) or
  * an Error (access denied).
  */
-export function fakeGallery(outcomes: (PickedImage | null | Error)[]): GalleryPicker & { qualities: number[] } {
+export function fakeGallery(outcomes: (PickedImage | null | Error)[]): GalleryPicker & { qualities: number[]; maxSides: (number | undefined)[] } {
   const qualities: number[] = [];
+  const maxSides: (number | undefined)[] = [];
   return {
     qualities,
-    async pickImage({ quality }) {
+    maxSides,
+    async pickImage({ quality, maxSide }) {
       qualities.push(quality);
+      maxSides.push(maxSide);
       const next = outcomes.shift();
       if (next === undefined) throw new Error('no scripted pick left');
       if (next instanceof Error) throw next;

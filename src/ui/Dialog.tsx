@@ -1,7 +1,9 @@
-import { useId, useRef, type MouseEvent, type ReactNode } from 'react';
+import { useEffect, useId, useRef, useState, type MouseEvent, type ReactNode } from 'react';
+import { useBackKey } from './back-key';
 import { Button, type ButtonVariant } from './Button';
 import { PartBoundary } from './ErrorPlaceholder';
 import { useFocusTrap } from './focus-trap';
+import { modalStack } from './modal-stack';
 
 export interface DialogAction {
   label: string;
@@ -9,6 +11,11 @@ export interface DialogAction {
   /** Text buttons by default; the main action of a dialog is usually filled. */
   variant?: ButtonVariant;
   disabled?: boolean;
+  /**
+   * Taps are ignored for this long after the dialog opens: for an action that must be meant, where
+   * the tap that opened the dialog could land on it again.
+   */
+  armAfterMs?: number;
 }
 
 export interface DialogProps {
@@ -21,6 +28,8 @@ export interface DialogProps {
   /** Called for a tap on the barrier or Escape, when `barrierDismissible`. */
   onDismiss?: () => void;
   barrierDismissible?: boolean;
+  /** The back key; by default it does what a tap on the barrier does (nothing when that does nothing). */
+  onBack?: () => void;
   /** "alertdialog" for one that asks for an answer before anything else can go on. */
   role?: 'dialog' | 'alertdialog';
   /** The accessible name of a dialog without a title. */
@@ -37,6 +46,7 @@ export function Dialog({
   actions = [],
   onDismiss,
   barrierDismissible = true,
+  onBack,
   role = 'dialog',
   label,
   className,
@@ -50,6 +60,13 @@ export function Dialog({
     if (barrierDismissible) onDismiss?.();
   };
   useFocusTrap(panel, open, dismiss);
+  // The back key closes the newest dialog first; one that cannot be dismissed keeps the key to itself.
+  useBackKey(open, () => (onBack ? onBack() : dismiss()));
+  useEffect(() => {
+    if (!open) return;
+    return modalStack.open({ shown: () => panel.current === null || isShown(panel.current) });
+  }, [open]);
+  const armed = useArmed(open, Math.max(0, ...actions.map((a) => a.armAfterMs ?? 0)));
 
   if (!open) return null;
 
@@ -83,7 +100,7 @@ export function Dialog({
         {actions.length > 0 && (
           <div className="dialog__actions">
             {actions.map((a) => (
-              <Button key={a.label} variant={a.variant ?? 'text'} disabled={a.disabled} onClick={a.onPress}>
+              <Button key={a.label} variant={a.variant ?? 'text'} disabled={a.disabled || ((a.armAfterMs ?? 0) > 0 && !armed)} onClick={a.onPress}>
                 {a.label}
               </Button>
             ))}
@@ -92,4 +109,27 @@ export function Dialog({
       </div>
     </div>
   );
+}
+
+/** On show unless its page (or tab) is hidden. */
+function isShown(el: HTMLElement): boolean {
+  return el.isConnected && el.closest('[hidden]') === null;
+}
+
+/** False for `ms` after the dialog opens, then true. */
+function useArmed(open: boolean, ms: number): boolean {
+  // Each opening is a new round; the timer arms only the round it was started for.
+  const [round, setRound] = useState(0);
+  const [armedRound, setArmedRound] = useState(-1);
+  const [wasOpen, setWasOpen] = useState(open);
+  if (open !== wasOpen) {
+    setWasOpen(open);
+    if (open) setRound(round + 1);
+  }
+  useEffect(() => {
+    if (!open || ms === 0) return;
+    const t = setTimeout(() => setArmedRound(round), ms);
+    return () => clearTimeout(t);
+  }, [open, ms, round]);
+  return armedRound === round;
 }

@@ -8,3 +8,6 @@ export { SnackbarHost } from './SnackbarHost';
 export { SnackbarQueue, SNACKBAR_LONG_MS, SNACKBAR_SHORT_MS, type SnackbarMessage, type SnackbarTone } from './snackbar';
 export { animateScrollLeft, easeOutCubic } from './animate-scroll';
 export { tabForKey } from './tab-keys';
+export { BackKeyContext, useBackKey, type BackKeyRegistrar } from './back-key';
+export { ModalStack, modalStack, type ModalLayer } from './modal-stack';
+export { SkeletonColumn, type SkeletonBlock } from './Skeleton';

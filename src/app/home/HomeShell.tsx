@@ -60,7 +60,7 @@ export function HomeShell({ tabs, overlay, ...deps }: HomeShellProps) {
           </div>
         )}
       </div>
-      <nav className="home-bar" role="tablist" aria-label="主页" onKeyDown={onBarKey}>
+      <nav className="home-bar" data-snackbar-above="" role="tablist" aria-label="主页" onKeyDown={onBarKey}>
         {TABS.map(({ label, Icon }, i) => {
           const on = i === selected;
           return (

@@ -2,9 +2,9 @@ import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { useIsShown, useNavigator } from '../../navigation/hooks';
 import { Button } from '../../ui/Button';
 import { CoverImage } from '../../ui/CoverImage';
-import { Spinner } from '../../ui/Spinner';
 import { SNACKBAR_SHORT_MS, type SnackbarQueue } from '../../ui/snackbar';
-import type { DramaDetail } from '../records';
+import type { DramaDetail, DramaSummary } from '../records';
+import { DetailPreview } from './DetailPreview';
 import { durationText, serializationLabel, statusText } from '../text';
 import { DramaDetailController, NO_DRAMA, type DetailCatalogue, type DetailState } from './detail-controller';
 import { HeartIcon, LockIcon } from './icons';
@@ -15,6 +15,8 @@ export interface DramaDetailScreenProps {
   id: number;
   isLoggedIn: () => Promise<boolean>;
   snackbar: Pick<SnackbarQueue, 'show'>;
+  /** What the card that opened the page knew: drawn until the record arrives. */
+  preview?: DramaSummary | null;
 }
 
 /** The `:id` of `/drama/:id`: a decimal integer, 0 when it is anything else. */
@@ -24,7 +26,7 @@ const IDLE: DetailState = { detail: null, loading: true, errorText: null, select
 const noop = () => () => {};
 
 /** One drama: cover, labels, cast, synopsis, episodes; the favorite heart and the way into the player. */
-export function DramaDetailScreen({ api, id, isLoggedIn, snackbar }: DramaDetailScreenProps) {
+export function DramaDetailScreen({ api, id, isLoggedIn, snackbar, preview = null }: DramaDetailScreenProps) {
   const nav = useNavigator();
   const isShown = useIsShown();
   // Read through refs, so a new function from the parent does not start the page over.
@@ -60,7 +62,7 @@ export function DramaDetailScreen({ api, id, isLoggedIn, snackbar }: DramaDetail
     <div className="drama-detail">
       <header className="app-bar">
         {nav.canPop() && <button type="button" className="app-bar__back" aria-label="返回" onClick={() => nav.pop()} />}
-        <h1 className="app-bar__title">{detail ? detail.summary.title : '详情'}</h1>
+        <h1 className="app-bar__title">{detail ? detail.summary.title : (preview?.title ?? '详情')}</h1>
         {detail && page && (
           <button
             type="button"
@@ -76,9 +78,7 @@ export function DramaDetailScreen({ api, id, isLoggedIn, snackbar }: DramaDetail
         )}
       </header>
       {loading || !page ? (
-        <div className="drama-detail__center">
-          <Spinner />
-        </div>
+        <DetailPreview summary={preview} />
       ) : !detail ? (
         <div className="drama-detail__center">
           <p className="drama-detail__error">{errorText ?? NO_DRAMA}</p>

@@ -5,11 +5,13 @@ import { useCallback, useLayoutEffect, useState, type ReactNode, type UIEvent } 
 import { useNavigator } from '../../navigation/hooks';
 import { Button } from '../../ui/Button';
 import { DramaGrid } from '../widgets/DramaGrid';
+import { GridSkeleton } from '../widgets/GridSkeleton';
 import { PullToRefresh } from '../../ui/PullToRefresh';
 import { Spinner } from '../../ui/Spinner';
 import { nearEnd, Pager, reachedEnd, type PageLoader, type PagerState } from '../paging';
 import type { DramaSummary } from '../records';
 import { dramaRoute } from '../theater-links';
+import { previewExtra } from '../detail/preview';
 import { useStore } from './use-store';
 
 export interface DramaListScreenProps {
@@ -65,7 +67,7 @@ export function DramaListScreen({ title, loadPage, subtitle, emptyText, onOpen }
     return () => pager.dispose();
   }, [pager]);
 
-  const open = useCallback((d: DramaSummary) => (onOpen ? onOpen(d) : void nav.push(dramaRoute(d.id))), [nav, onOpen]);
+  const open = useCallback((d: DramaSummary) => (onOpen ? onOpen(d) : void nav.push(dramaRoute(d.id), previewExtra(d))), [nav, onOpen]);
   const loadNext = useCallback(() => void pager.loadNext(), [pager]);
   const reload = useCallback(() => pager.reload(), [pager]);
 
@@ -77,8 +79,14 @@ export function DramaListScreen({ title, loadPage, subtitle, emptyText, onOpen }
       <PullToRefresh className="catalogue-screen__body" onRefresh={reload} scrollerRef={setScroller} onScroll={(e) => loadNearEnd(e, loadNext)}>
         {s.items.length > 0 || s.loading ? (
           <>
-            <DramaGrid items={s.items} onOpen={open} subtitle={subtitle} scroller={scroller} />
-            <ListFooter state={s} onRetry={loadNext} showEnd />
+            {s.items.length === 0 ? (
+              <GridSkeleton />
+            ) : (
+              <>
+                <DramaGrid items={s.items} onOpen={open} subtitle={subtitle} scroller={scroller} />
+                <ListFooter state={s} onRetry={loadNext} showEnd />
+              </>
+            )}
           </>
         ) : (
           <div className="catalogue-empty">

@@ -4,10 +4,12 @@ import { useCallback, useLayoutEffect, useState, type FormEvent } from 'react';
 import { useNavigator } from '../../navigation/hooks';
 import { Button } from '../../ui/Button';
 import { DramaGrid } from '../widgets/DramaGrid';
+import { GridSkeleton } from '../widgets/GridSkeleton';
 import type { CatalogueApi } from '../catalogue-api';
 import type { DramaSummary } from '../records';
 import { SearchModel } from '../search';
 import { dramaRoute } from '../theater-links';
+import { previewExtra } from '../detail/preview';
 import { ListAppBar, ListFooter, loadNearEnd } from './DramaListScreen';
 import { SearchIcon } from './icons';
 import { useStore } from './use-store';
@@ -31,7 +33,7 @@ export function SearchScreen({ api, kw }: SearchScreenProps) {
     // The opening search only; later ones come from the field.
   }, [model]); // eslint-disable-line react-hooks/exhaustive-deps
 
-  const open = useCallback((d: DramaSummary) => void nav.push(dramaRoute(d.id)), [nav]);
+  const open = useCallback((d: DramaSummary) => void nav.push(dramaRoute(d.id), previewExtra(d)), [nav]);
   const loadNext = useCallback(() => void model.loadNext(), [model]);
   const submit = (e?: FormEvent) => {
     e?.preventDefault();
@@ -46,8 +48,14 @@ export function SearchScreen({ api, kw }: SearchScreenProps) {
     body = (
       <>
         <p className="search-summary">{`「${s.query}」 共 ${count} 部`}</p>
-        <DramaGrid items={s.items} onOpen={open} scroller={scroller} />
-        <ListFooter state={s} onRetry={loadNext} showEnd={false} />
+        {s.items.length === 0 ? (
+          <GridSkeleton />
+        ) : (
+          <>
+            <DramaGrid items={s.items} onOpen={open} scroller={scroller} />
+            <ListFooter state={s} onRetry={loadNext} showEnd={false} />
+          </>
+        )}
       </>
     );
   } else {

@@ -9,11 +9,12 @@ import { PartBoundary } from '../../ui/ErrorPlaceholder';
 import { CoverImage } from '../../ui/CoverImage';
 import { activateOnKey, DramaCard } from '../widgets/DramaCard';
 import { PullToRefresh } from '../../ui/PullToRefresh';
-import { Spinner } from '../../ui/Spinner';
+import { ChipRowSkeleton, TheaterBodySkeleton } from './TheaterSkeleton';
 import type { DramaDetail, DramaSummary, HomeSection } from '../records';
 import { statusText } from '../text';
 import { TheaterModel, type PlayExtra, type TheaterDeps } from '../theater';
 import { dramaRoute, sectionLink, theaterChips, THEATER_SEARCH_ROUTE } from '../theater-links';
+import { previewExtra } from '../detail/preview';
 import { PlayCircleIcon, SearchIcon } from './icons';
 import { useStore } from './use-store';
 
@@ -40,16 +41,12 @@ export function TheaterTab({ api, isLoggedIn, adSlot, shown = true }: TheaterTab
   }, [model, shown]);
   useEffect(() => () => model.dispose(), [model]);
 
-  const openDrama = useCallback((d: DramaSummary) => void nav.push(dramaRoute(d.id)), [nav]);
+  const openDrama = useCallback((d: DramaSummary) => void nav.push(dramaRoute(d.id), previewExtra(d)), [nav]);
   const reload = useCallback(() => model.load(), [model]);
 
   let body: ReactNode;
   if (s.loading) {
-    body = (
-      <div className="theater__fill">
-        <Spinner />
-      </div>
-    );
+    body = <TheaterBodySkeleton />;
   } else if (!s.home) {
     body = (
       <div className="theater__fill">
@@ -87,7 +84,8 @@ export function TheaterTab({ api, isLoggedIn, adSlot, shown = true }: TheaterTab
           <span className="search-pill__hint">搜剧名</span>
         </button>
       </div>
-      {s.genres.length > 0 && (
+      {s.loading && <ChipRowSkeleton />}
+      {!s.loading && s.genres.length > 0 && (
         <nav className="chip-row" aria-label="分类">
           {theaterChips(s.genres.map((g) => g.genre)).map((chip, i) => (
             <button key={i} type="button" className="chip" onClick={() => void nav.push(chip.route)}>
@@ -101,7 +99,12 @@ export function TheaterTab({ api, isLoggedIn, adSlot, shown = true }: TheaterTab
           <ContinueWatching history={s.history} onPlay={(extra) => void pushPlayOnce(() => nav.push('/play', extra))} />
         </PartBoundary>
       )}
-      {adSlot && <div className="theater__ad">{adSlot}</div>}
+      {/* Held back with the rest: drawn above the sections, a banner arriving first would be pushed down. */}
+      {adSlot && (
+        <div className="theater__ad" hidden={s.loading}>
+          {adSlot}
+        </div>
+      )}
       {body}
     </PullToRefresh>
   );

@@ -94,6 +94,10 @@ it('renders nothing while the position has no ads', async () => {
   expect(container.querySelector('.page')!.innerHTML).toBe('<p>beside</p>');
 });
 
+function loadImages(root: HTMLElement) {
+  act(() => root.querySelectorAll('img').forEach((img) => fireEvent.load(img)));
+}
+
 it('shows the pill and a dot per ad at the ratio given, and reports taps', async () => {
   const { api, opener, ads } = service([
     { id: 1, image_url: 'https://img.example/1.png', link_url: 'https://promo.example/1' },
@@ -105,6 +109,9 @@ it('shows the pill and a dot per ad at the ratio given, and reports taps', async
   expect((container.querySelector('.ad-banner') as HTMLElement).style.aspectRatio).toBe('3');
   expect(container.querySelectorAll('.ad-banner__dot')).toHaveLength(2);
   expect(container.querySelectorAll('.ad-banner__dot--current')).toHaveLength(1);
+  // Nobody has seen an ad whose image is not in yet.
+  expect(api.posts()).toEqual([]);
+  loadImages(container);
   expect(api.posts()).toEqual(['https://api.example/api/ads/1/imp']);
 
   fireEvent.click(screen.getByRole('button', { name: '广告 1' }));
@@ -132,6 +139,7 @@ it('reports and rotates only while its tab is selected, its page on top, the app
     state.scroll(false);
     const t = show({ ads, position: 'home_banner', active: false }, state);
     await screen.findByText('广告');
+    loadImages(document.body);
     await act(async () => void vi.advanceTimersByTime(20_000));
     expect(api.posts()).toEqual([]);
 

@@ -133,7 +133,7 @@ function AdBannerView({ ads, position, ratio, active = true, lifecycle, inView }
             tabIndex={i === index ? 0 : -1}
             onClick={() => void banner.tap(i)}
           >
-            <NetworkImage src={ad.imageUrl} fit="cover" />
+            <NetworkImage src={ad.imageUrl} fit="cover" onLoad={() => banner.imageLoaded(i)} />
           </button>
         ))}
       </div>

@@ -32,7 +32,13 @@ async function opened(list: Ad[] | Error) {
   const banner = new BannerController({ ads: fake.source, position: 'home_banner', moveTo: (i) => void moves.push(i) });
   banner.setOnScreen(true);
   await banner.open();
+  loadAll(banner);
   return { ...fake, banner, moves };
+}
+
+/** Every page's image arrives. */
+function loadAll(banner: BannerController) {
+  banner.state().ads.forEach((_, i) => banner.imageLoaded(i));
 }
 
 beforeEach(() => void vi.useFakeTimers());
@@ -106,6 +112,7 @@ describe('BannerController', () => {
     const moves: number[] = [];
     const banner = new BannerController({ ads: fake.source, position: 'home_banner', moveTo: (i) => void moves.push(i) });
     await banner.open();
+    loadAll(banner);
     expect(banner.state().ads).toHaveLength(3);
     vi.advanceTimersByTime(5 * BANNER_ROTATE_MS);
     expect(fake.impressions).toEqual([]);
@@ -127,6 +134,23 @@ describe('BannerController', () => {
     vi.advanceTimersByTime(BANNER_ROTATE_MS);
     expect(moves).toEqual([1, 2]);
     expect(fake.impressions).toEqual([1, 2, 3]);
+  });
+
+  it('reports an ad only once its image has loaded: a failed image is never reported, a late one when it arrives', async () => {
+    const fake = fakeAds([ad(1), ad(2), ad(3)]);
+    const banner = new BannerController({ ads: fake.source, position: 'home_banner' });
+    banner.setOnScreen(true);
+    await banner.open();
+    expect(fake.impressions).toEqual([]); // ad 1 on show, its image still loading
+    banner.imageLoaded(0);
+    expect(fake.impressions).toEqual([1]);
+    vi.advanceTimersByTime(BANNER_ROTATE_MS); // to ad 2, whose image failed
+    banner.imageLoaded(2); // ad 3 loads while not on show
+    expect(fake.impressions).toEqual([1]);
+    vi.advanceTimersByTime(BANNER_ROTATE_MS);
+    expect(fake.impressions).toEqual([1, 3]);
+    vi.advanceTimersByTime(3 * BANNER_ROTATE_MS);
+    expect(fake.impressions).toEqual([1, 3]);
   });
 
   it('sends a click for every tap and opens only a non-empty link', async () => {

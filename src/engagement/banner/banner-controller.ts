@@ -1,7 +1,8 @@
 // The rotating ad banner's logic: the list of one position, the current page, rotation, and one
 // impression per ad for as long as the banner lives. It rotates and reports only while it is on
 // screen (its tab selected, its page on top, the app in the foreground, scrolled into view):
-// an ad in a hidden tab has been seen by nobody.
+// an ad in a hidden tab has been seen by nobody. Nor has an ad whose image never loaded: its
+// impression waits until the image is in.
 
 import type { Ad, AdService } from '../ad-service';
 
@@ -38,6 +39,8 @@ export interface BannerDeps {
 export class BannerController {
   private snapshot: BannerState = { ads: [], index: 0 };
   private readonly seen = new Set<number>();
+  /** Pages whose image has loaded. */
+  private readonly loaded = new Set<number>();
   private readonly listeners = new Set<() => void>();
   private readonly timers: BannerTimers;
   private rotation: Handle | null = null;
@@ -88,6 +91,13 @@ export class BannerController {
     if (this.onScreen) this.reportImpression(index);
   }
 
+  /** The image of page `index` has loaded: its ad can be seen from now on. */
+  imageLoaded(index: number): void {
+    if (this.disposed || index < 0 || index >= this.snapshot.ads.length) return;
+    this.loaded.add(index);
+    if (this.onScreen && index === this.snapshot.index) this.reportImpression(index);
+  }
+
   /** A tap on the page of `index`: the click is reported even for an ad without a link. */
   async tap(index: number): Promise<void> {
     const ad = this.snapshot.ads[index];
@@ -111,7 +121,7 @@ export class BannerController {
 
   private reportImpression(index: number): void {
     const ad = this.snapshot.ads[index];
-    if (!ad || this.seen.has(ad.id)) return;
+    if (!ad || this.seen.has(ad.id) || !this.loaded.has(index)) return;
     this.seen.add(ad.id);
     this.deps.ads.impression(ad.id);
   }

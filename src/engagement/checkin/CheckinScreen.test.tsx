@@ -31,7 +31,8 @@ it('an all-defaults status: the streak card, an empty round of 7, no game card, 
   mount({});
   expect(await screen.findByText('连签 7 天')).toBeTruthy();
   expect(screen.getByText('送 VIP4 1 天')).toBeTruthy();
-  expect(screen.getByText('今天签到即可领取')).toBeTruthy();
+  // Streak 0: the whole round is still ahead.
+  expect(screen.getByText('还差 7 天')).toBeTruthy();
   expect(screen.getByText('本轮进度 0 / 7')).toBeTruthy();
   expect(cells()).toHaveLength(7);
   expect(document.querySelectorAll('.checkin-cell--done')).toHaveLength(0);

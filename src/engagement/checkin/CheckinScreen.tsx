@@ -6,6 +6,10 @@ import { Button } from '../../ui/Button';
 import { Dialog } from '../../ui/Dialog';
 import { PullToRefresh } from '../../ui/PullToRefresh';
 import { Spinner } from '../../ui/Spinner';
+import { SkeletonColumn } from '../../ui/Skeleton';
+
+/** The stats card, the round progress, the reward card and the rules, while the status loads. */
+const CHECKIN_SKELETON = [{ height: 92 }, { height: 88 }, { height: 84 }, { height: 120 }];
 import type { CheckinApi } from './checkin-api';
 import { checkinButton, CheckinController, checkinView } from './checkin-controller';
 import { daysLeftHint, hasGameReward, rewardLabel, roundProgress, ruleLines, showsPurchasesNote } from './goals';
@@ -40,9 +44,7 @@ export function CheckinScreen({ api, notify, onRewarded }: CheckinScreenProps) {
         <h1 className="app-bar__title">每日签到</h1>
       </header>
       {view.kind === 'loading' && (
-        <div className="checkin-screen__center">
-          <Spinner />
-        </div>
+        <SkeletonColumn className="checkin-screen__skeleton" blocks={CHECKIN_SKELETON} />
       )}
       {view.kind === 'error' && (
         <div className="checkin-screen__center">
@@ -63,7 +65,7 @@ export function CheckinScreen({ api, notify, onRewarded }: CheckinScreenProps) {
         </PullToRefresh>
       )}
       {button && (
-        <div className="checkin-screen__bottom">
+        <div className="checkin-screen__bottom" data-snackbar-above="">
           <button
             type="button"
             className="checkin-button"
@@ -135,7 +137,7 @@ function CheckinBody({ status }: { status: CheckinStatus }) {
             送 VIP{status.vipLevel} {status.vipDays} 天
           </p>
         </div>
-        <span className="checkin-goal__hint">{daysLeftHint(status.streakTarget, status.streak)}</span>
+        <span className="checkin-goal__hint">{daysLeftHint(status.streakTarget, status.streak, status.signedToday)}</span>
       </section>
 
       {hasGameReward(status) && (
@@ -147,7 +149,7 @@ function CheckinBody({ status }: { status: CheckinStatus }) {
             <p className="checkin-goal__title">累计 {status.totalTarget} 天</p>
             <p className="checkin-goal__line">送一款游戏</p>
           </div>
-          <span className="checkin-goal__hint">{daysLeftHint(status.totalTarget, status.totalDays)}</span>
+          <span className="checkin-goal__hint">{daysLeftHint(status.totalTarget, status.totalDays, status.signedToday)}</span>
         </section>
       )}
 

@@ -1,6 +1,6 @@
 // The two check-in calls, through the request pipeline on the API base address.
 
-import { ApiResponse, type ApiClient } from '../../net';
+import { ApiResponse, AppError, type ApiClient } from '../../net';
 import { decodeCheckinResult, decodeCheckinStatus, type CheckinResult, type CheckinStatus } from './records';
 
 export const CHECKIN_STATUS_PATH = '/api/checkin/status';
@@ -15,11 +15,17 @@ export function createCheckinApi(api: ApiClient, baseAddress: () => string): Che
   return {
     async status() {
       const res = await api.get(baseAddress() + CHECKIN_STATUS_PATH);
-      return ApiResponse.decode(res.body ?? {}, decodeCheckinStatus).data ?? decodeCheckinStatus(null);
+      return succeeded(ApiResponse.decode(res.body ?? {}, decodeCheckinStatus)).data ?? decodeCheckinStatus(null);
     },
     async checkIn() {
       const res = await api.post(baseAddress() + CHECKIN_PATH);
-      return ApiResponse.decode(res.body ?? {}, decodeCheckinResult).data ?? decodeCheckinResult(null);
+      return succeeded(ApiResponse.decode(res.body ?? {}, decodeCheckinResult)).data ?? decodeCheckinResult(null);
     },
   };
+}
+
+/** An answer with a non-zero code records nothing, whatever its HTTP status: it fails with its message. */
+function succeeded<T>(res: ApiResponse<T>): ApiResponse<T> {
+  if (res.code !== 0) throw new AppError(res.msg);
+  return res;
 }

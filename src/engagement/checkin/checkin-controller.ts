@@ -1,6 +1,7 @@
 // The check-in screen's state: the status, loading, one check-in in flight, the failure text and
 // the reward dialog. Answers that arrive after the screen closed change nothing.
 
+import { AppError, containsCjk } from '../../net';
 import type { CheckinApi } from './checkin-api';
 import type { CheckinResult, CheckinStatus } from './records';
 
@@ -40,14 +41,19 @@ export interface CheckinButton {
   disabled: boolean;
 }
 
-/** The bottom button, or null when it is not shown. */
+/** The bottom button, or null when it is not shown (never under the error view). */
 export function checkinButton(s: CheckinState): CheckinButton | null {
-  if (!s.status || !s.status.enabled || s.loading) return null;
+  if (!s.status || !s.status.enabled || s.loading || s.error !== '') return null;
   return {
     label: s.status.signedToday ? '今日已签到' : '立即签到',
     busy: s.signing,
     disabled: s.status.signedToday || s.signing,
   };
+}
+
+/** The service's own words for a refused check-in when it gave some, else the fixed text. */
+function failureText(e: unknown): string {
+  return e instanceof AppError && containsCjk(e.message) ? e.message : CheckinMessages.failed;
 }
 
 export class CheckinController {
@@ -98,12 +104,13 @@ export class CheckinController {
       else if (result.rewards.length > 0) {
         this.set({ reward: result });
         this.onRewarded();
-      }
-      else this.notify(CheckinMessages.signed(result.streak));
-      await this.load();
-    } catch {
-      if (this.active) this.notify(CheckinMessages.failed);
+      } else this.notify(CheckinMessages.signed(result.streak));
+    } catch (e) {
+      if (!this.active) return;
+      this.notify(failureText(e));
     } finally {
+      // The service decides what was recorded, failure or not: the status shown follows it.
+      if (this.active) await this.load();
       this.set({ signing: false });
     }
   }

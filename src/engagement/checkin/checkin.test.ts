@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { AppError } from '../../net';
 import { DecodeError } from '../../net/decode';
 import type { CheckinApi } from './checkin-api';
 import { createCheckinApi } from './checkin-api';
@@ -57,20 +58,30 @@ describe('records', () => {
     api.respond = () => ({ code: 0, msg: 'ok' });
     expect(await checkin.status()).toEqual(DEFAULTS);
   });
+
+  it('fails a call answered with a non-zero code, with the service\'s message, even under HTTP 200', async () => {
+    const api = new ScriptedApi(() => ({ code: 500, msg: '签到服务维护中', data: { streak: 0, already: false } }));
+    const checkin = createCheckinApi(api, baseAddress);
+    await expect(checkin.checkIn()).rejects.toMatchObject({ name: 'AppError', message: '签到服务维护中' });
+    await expect(checkin.status()).rejects.toMatchObject({ name: 'AppError' });
+  });
 });
 
 describe('goals', () => {
   it.each([
-    [7, 0, '今天签到即可领取'],
-    [7, 6, '还差 1 天'],
-    [7, 7, '今天签到即可领取'],
-    [7, 8, '还差 6 天'],
-    [30, 12, '还差 18 天'],
-    [0, 5, '今天签到即可领取'],
-    [-3, 5, '今天签到即可领取'],
-    [7, -2, '还差 2 天'],
-  ])('target %i, count %i: %s', (target, count, hint) => {
-    expect(daysLeftHint(target, count)).toBe(hint);
+    [7, 0, false, '还差 7 天'],
+    [7, 6, false, '还差 1 天'],
+    [7, 7, false, '今天签到即可领取'],
+    [7, 7, true, '还差 7 天'], // the reward came with today's check-in
+    [7, 14, true, '还差 7 天'],
+    [7, 6, true, '还差 1 天'],
+    [7, 8, false, '还差 6 天'],
+    [30, 12, false, '还差 18 天'],
+    [0, 5, false, '今天签到即可领取'],
+    [-3, 5, false, '今天签到即可领取'],
+    [7, -2, false, '还差 2 天'],
+  ])('target %i, count %i, signed today %s: %s', (target, count, signedToday, hint) => {
+    expect(daysLeftHint(target, count, signedToday)).toBe(hint);
   });
 
   it.each([
@@ -124,7 +135,7 @@ function scripted() {
     api,
     calls,
     answer: (r: Partial<CheckinResult>) => waiting.shift()!.resolve({ already: false, streak: 1, totalDays: 1, rewards: [], ...r }),
-    fail: () => waiting.shift()!.reject(new Error('down')),
+    fail: (e: unknown = new Error('down')) => waiting.shift()!.reject(e),
     setStatuses: (s: (CheckinStatus | Error)[]) => (statuses = s),
   };
 }
@@ -167,12 +178,17 @@ describe('CheckinController', () => {
     expect(rewarded()).toBe(dialog ? 1 : 0);
   });
 
-  it('a failed check-in shows its message and frees the button', async () => {
+  it.each([
+    ['a network failure: the fixed text', new Error('offline'), '签到失败，请稍后重试'],
+    ['a refusal in the service\'s words: those', new AppError('今日签到名额已满'), '今日签到名额已满'],
+    ['a refusal without Chinese words: the fixed text', new AppError('internal'), '签到失败，请稍后重试'],
+  ])('a failed check-in shows its message, reloads the status and frees the button (%s)', async (_what, error, text) => {
     const { s, c, messages } = await opened();
     const done = c.checkIn();
-    s.fail();
+    s.fail(error);
     await done;
-    expect(messages).toEqual(['签到失败，请稍后重试']);
+    expect(messages).toEqual([text]);
+    expect(s.calls).toEqual(['status', 'checkin', 'status']);
     expect(c.state.signing).toBe(false);
   });
 
@@ -183,7 +199,8 @@ describe('CheckinController', () => {
     await c.load();
     expect(checkinView(c.state)).toEqual({ kind: 'error', text: '加载失败，请稍后重试' });
     expect(c.state.status).toBe(before);
-    expect(checkinButton(c.state)).not.toBeNull();
+    // No check-in from under the error view: what it would change is not on show.
+    expect(checkinButton(c.state)).toBeNull();
     await c.load();
     expect(checkinView(c.state).kind).toBe('list');
   });

@@ -4,10 +4,14 @@ import type { CheckinReward, CheckinStatus } from './records';
 
 const READY = '今天签到即可领取';
 
-/** Days still missing to the next multiple of the target (a non-negative modulo: counts may be odd). */
-export function daysLeftHint(target: number, count: number): string {
+/**
+ * Days still missing to the next multiple of the target (a non-negative modulo: counts may be odd).
+ * A count of 0 has the whole round ahead, and so has a round whose reward came with today's check-in.
+ */
+export function daysLeftHint(target: number, count: number, signedToday = false): string {
   if (target <= 0) return READY;
   const left = (((target - (count % target)) % target) + target) % target;
+  if (left === 0 && (count === 0 || signedToday)) return `还差 ${target} 天`;
   return left === 0 ? READY : `还差 ${left} 天`;
 }
 

@@ -87,10 +87,10 @@ export function ChatScreen({ api, sessionId, picker, urlOpener, telegramUrl, not
           {state.messages.length === 0 && <p className="cs-hint">有任何问题请留言，客服会尽快回复 👋</p>}
           <div className="cs-list" ref={setListEl} role="log" aria-label="聊天记录">
             {state.messages.map((m, i) => (
-              <Bubble key={m.id !== 0 ? `s${m.id}` : `l${i}`} message={m} />
+              <Bubble key={m.id !== 0 ? `s${m.id}` : `l${i}`} message={m} onResend={(id) => void controller.resend(id)} />
             ))}
           </div>
-          <form className="cs-input" onSubmit={onSubmit}>
+          <form className="cs-input" data-snackbar-above="" onSubmit={onSubmit}>
             <button
               type="button"
               className="cs-input__picture"
@@ -120,11 +120,20 @@ export function ChatScreen({ api, sessionId, picker, urlOpener, telegramUrl, not
   );
 }
 
-function Bubble({ message }: { message: CsMessage }) {
+function Bubble({ message, onResend }: { message: CsMessage; onResend: (localId: number) => void }) {
   const mine = message.sender === 'user';
   const picture = shownPicture(message);
+  const failed = message.failed === true && message.localId !== undefined;
   return (
-    <div className={`cs-row ${mine ? 'cs-row--user' : 'cs-row--cs'}`} data-confirmed={message.id !== 0 || undefined}>
+    <div className={`cs-row ${mine ? 'cs-row--user' : 'cs-row--cs'}`} data-confirmed={message.id !== 0 || undefined} data-failed={failed || undefined}>
+      {failed && (
+        <button type="button" className="cs-row__resend" aria-label="发送失败，点此重发" onClick={() => onResend(message.localId!)}>
+          <span className="cs-row__resend-mark" aria-hidden="true">
+            !
+          </span>
+          重发
+        </button>
+      )}
       {!mine && (
         <span className="cs-avatar cs-avatar--cs" aria-hidden="true">
           <AgentIcon />

@@ -3,6 +3,7 @@
 // wait changes anything once the screen has closed.
 
 import { userMessageFor } from '../../net/user-message';
+import { NotAnImageError } from '../../platform/picker-errors';
 import type { GalleryPicker, PickedImage } from '../../platform/ports';
 import type { CsApi } from './cs-client';
 import { localMessage, mergeMessages, type CsMessage } from './message';
@@ -10,12 +11,17 @@ import { pictureDataUrl, pictureFormat } from './picture';
 
 export const POLL_INTERVAL_MS = 5_000;
 export const PICK_QUALITY = 85;
+/** Pictures go out at most this long on their long side: a phone photo at full size is refused. */
+export const PICTURE_MAX_SIDE = 1600;
 
 export const ChatMessages = {
   sendFailed: (reason: string) => `发送失败：${reason}`,
   pictureFailed: (reason: string) => `图片发送失败：${reason}`,
   galleryDenied: '打不开相册，请在系统设置里允许访问照片后重试',
+  notAPicture: '只能发送图片，请选一张照片',
 } as const;
+
+type Outgoing = { text: string } | { imageDataUrl: string };
 
 export interface ChatState {
   readonly sessionId: string | null;
@@ -52,6 +58,9 @@ export class ChatController {
   private readonly listeners = new Set<() => void>();
   /** Pictures whose local copy a bubble shows; freed once the server copy replaces it, or on close. */
   private localPictures: PickedImage[] = [];
+  /** What each local bubble sent, so a failed one can be sent again. */
+  private readonly outgoing = new Map<number, Outgoing>();
+  private nextLocalId = 1;
 
   constructor(private readonly deps: ChatDeps) {}
 
@@ -84,6 +93,7 @@ export class ChatController {
     this.active = false;
     for (const p of this.localPictures) p.release?.();
     this.localPictures = [];
+    this.outgoing.clear();
     if (this.timer !== null) this.deps.timers.clearInterval(this.timer);
     this.timer = null;
   }
@@ -116,13 +126,37 @@ export class ChatController {
     const text = this.state.input.trim();
     const session = this.state.sessionId;
     if (text === '' || session === null) return;
-    this.set({ input: '', messages: [...this.state.messages, localMessage(text)] });
+    const localId = this.nextLocalId++;
+    this.outgoing.set(localId, { text });
+    this.set({ input: '', messages: [...this.state.messages, localMessage(text, '', localId)] });
     this.deps.scrollToBottom();
+    await this.deliver(localId);
+  }
+
+  /** "重发" on a failed bubble: the same text or picture once more. */
+  async resend(localId: number): Promise<void> {
+    const bubble = this.state.messages.find((m) => m.localId === localId && m.id === 0);
+    if (!bubble?.failed || this.state.sessionId === null) return;
+    this.markFailed(localId, false);
+    await this.deliver(localId);
+  }
+
+  private async deliver(localId: number): Promise<void> {
+    const session = this.state.sessionId;
+    const payload = this.outgoing.get(localId);
+    if (session === null || !payload) return;
     try {
-      await this.deps.api.send({ session, text });
+      await this.deps.api.send('text' in payload ? { session, text: payload.text } : { session, text: '', imageDataUrl: payload.imageDataUrl });
     } catch (e) {
-      if (this.active) this.deps.notify(ChatMessages.sendFailed(userMessageFor(e)));
+      if (!this.active) return;
+      this.markFailed(localId, true);
+      const reason = userMessageFor(e);
+      this.deps.notify('text' in payload ? ChatMessages.sendFailed(reason) : ChatMessages.pictureFailed(reason));
     }
+  }
+
+  private markFailed(localId: number, failed: boolean): void {
+    this.set({ messages: this.state.messages.map((m) => (m.localId === localId && m.id === 0 ? { ...m, failed } : m)) });
   }
 
   async sendPicture(): Promise<void> {
@@ -131,22 +165,20 @@ export class ChatController {
     this.set({ picking: true });
     let picked;
     try {
-      picked = await this.deps.picker.pickImage({ quality: PICK_QUALITY });
-    } catch {
+      picked = await this.deps.picker.pickImage({ quality: PICK_QUALITY, maxSide: PICTURE_MAX_SIDE });
+    } catch (e) {
       this.set({ picking: false });
-      if (this.active) this.deps.notify(ChatMessages.galleryDenied);
+      if (this.active) this.deps.notify(e instanceof NotAnImageError ? ChatMessages.notAPicture : ChatMessages.galleryDenied);
       return;
     }
     this.set({ picking: false });
     if (picked === null || !this.active) return;
     this.localPictures.push(picked);
-    this.set({ messages: [...this.state.messages, localMessage('', picked.localUrl)] });
+    const localId = this.nextLocalId++;
+    this.outgoing.set(localId, { imageDataUrl: pictureDataUrl(pictureFormat(picked.name), picked.bytes) });
+    this.set({ messages: [...this.state.messages, localMessage('', picked.localUrl, localId)] });
     this.deps.scrollToBottom();
-    try {
-      await this.deps.api.send({ session, text: '', imageDataUrl: pictureDataUrl(pictureFormat(picked.name), picked.bytes) });
-    } catch (e) {
-      if (this.active) this.deps.notify(ChatMessages.pictureFailed(userMessageFor(e)));
-    }
+    await this.deliver(localId);
   }
 
   private releaseReplacedPictures(): void {

@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { DecodeError } from '../../net/decode';
 import { badResponse, deferred, FakeTransport, reply, type Deferred } from '../../net/test-fakes';
 import { HttpFailure } from '../../platform/http-failure';
+import { NotAnImageError } from '../../platform/picker-errors';
 import type { PickedImage } from '../../platform/ports';
 import { fakeGallery } from '../../test-support/fakes';
 import { ChatController, POLL_INTERVAL_MS } from './chat-controller';
@@ -193,7 +194,7 @@ describe('ChatController', () => {
     t.c.setInput('  你好 ');
     void t.c.sendText();
     expect(t.c.state.input).toBe('');
-    expect(t.c.state.messages).toEqual([localMessage('你好')]);
+    expect(t.c.state.messages).toEqual([localMessage('你好', '', 1)]);
     expect(t.api.sends[0].message).toEqual({ session: 'sa_42', text: '你好' });
   });
 
@@ -210,12 +211,25 @@ describe('ChatController', () => {
       t.api.sends[0].answer.reject(badResponse(413, { code: 413, msg: '图片太大，请选择 5 MB 以内的图片' }));
       await sending;
     }, '图片发送失败：图片太大，请选择 5 MB 以内的图片'],
-  ])('a failed %s send shows its message and keeps the bubble', async (_what, run, notice) => {
+  ])('a failed %s send shows its message, marks its bubble failed, and 重发 sends the same again', async (_what, run, notice) => {
     const t = chat('sa_42', [picture('shot.png')]);
     await openWith(t, []);
     await run(t);
     expect(t.notices).toEqual([notice]);
     expect(t.c.state.messages).toHaveLength(1);
+    const bubble = t.c.state.messages[0];
+    expect(bubble.failed).toBe(true);
+
+    const again = t.c.resend(bubble.localId!);
+    expect(t.c.state.messages[0].failed).toBe(false);
+    expect(t.api.sends[1].message).toEqual(t.api.sends[0].message);
+    t.api.sends[1].answer.resolve(undefined);
+    await again;
+    expect(t.c.state.messages[0].failed).toBe(false);
+    expect(t.notices).toEqual([notice]);
+    // Only a failed bubble is sent again.
+    await t.c.resend(bubble.localId!);
+    expect(t.api.sends).toHaveLength(2);
   });
 
   it('sends a picked picture in the format of its name, at quality 85, after its local bubble', async () => {
@@ -223,12 +237,22 @@ describe('ChatController', () => {
     await openWith(t, []);
     void t.c.sendPicture();
     await flush();
-    expect(t.c.state.messages).toEqual([localMessage('', 'blob:pic')]);
+    expect(t.c.state.messages).toEqual([localMessage('', 'blob:pic', 1)]);
     expect(t.api.sends[0].message).toEqual({ session: 'sa_dev_0123456789ab', text: '', imageDataUrl: 'data:image/png;base64,AQID' });
     void t.c.sendPicture();
     await flush();
     expect(t.api.sends[1].message.imageDataUrl).toBe('data:image/jpeg;base64,AQID');
     expect(t.gallery.qualities).toEqual([85, 85]);
+    // Scaled down by the picker before it is sent: the service refuses pictures above 5 MB.
+    expect(t.gallery.maxSides).toEqual([1600, 1600]);
+  });
+
+  it('a picked file that is no picture gets its own message, not the photo-access advice', async () => {
+    const t = chat('sa_42', [new NotAnImageError()]);
+    await openWith(t, []);
+    await t.c.sendPicture();
+    expect(t.notices).toEqual(['只能发送图片，请选一张照片']);
+    expect(t.api.sends).toEqual([]);
   });
 
   it('a cancelled pick does nothing; a refused gallery says how to allow it; one pick at a time', async () => {

@@ -12,6 +12,10 @@ export interface CsMessage {
   readonly text: string;
   /** A network address ("http…") or the local copy of a picture just sent; empty for none. */
   readonly imageUrl: string;
+  /** A local bubble: which send it belongs to (for sending it again). */
+  readonly localId?: number;
+  /** A local bubble whose send failed; it offers to be sent again. */
+  readonly failed?: boolean;
 }
 
 export function decodeCsMessage(item: unknown): CsMessage {
@@ -40,8 +44,8 @@ export function shownPicture(message: CsMessage): string {
   return message.id === 0 && message.sender === 'user' ? message.imageUrl : '';
 }
 
-export function localMessage(text: string, imageUrl = ''): CsMessage {
-  return { id: 0, sender: 'user', text, imageUrl };
+export function localMessage(text: string, imageUrl = '', localId?: number): CsMessage {
+  return localId === undefined ? { id: 0, sender: 'user', text, imageUrl } : { id: 0, sender: 'user', text, imageUrl, localId };
 }
 
 /**

@@ -24,7 +24,7 @@ const CANCELLED = /cancel/i;
 export function createCapacitorGalleryPicker(deps: GalleryPickerDeps): GalleryPicker {
   const readBytes = deps.readBytes ?? fetchBytes;
   return {
-    async pickImage({ quality }) {
+    async pickImage({ quality, maxSide }) {
       let photo: Photo;
       try {
         photo = await deps.camera().getPhoto({
@@ -32,6 +32,8 @@ export function createCapacitorGalleryPicker(deps: GalleryPickerDeps): GalleryPi
           source: 'PHOTOS' as Parameters<CameraPlugin['getPhoto']>[0]['source'],
           resultType: 'uri' as Parameters<CameraPlugin['getPhoto']>[0]['resultType'],
           quality: Math.max(0, Math.min(100, Math.round(quality))),
+          // The plugin keeps the aspect ratio within these bounds, so the long side is at most maxSide.
+          ...(maxSide !== undefined && maxSide > 0 ? { width: maxSide, height: maxSide } : {}),
           allowEditing: false,
           correctOrientation: true,
           saveToGallery: false,

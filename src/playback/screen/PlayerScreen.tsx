@@ -7,6 +7,7 @@ import { useIsCurrentPage, useNavigator } from '../../navigation/hooks';
 import { episodeLabel, statusText, type DramaDetail } from '../../catalogue';
 import type { AppLifecycle, Clock, KeepAwake, PreferencesStore, VideoPlayer, VideoPlayerFactory } from '../../platform/ports';
 import { coverAddress } from '../../ui/CoverImage';
+import { modalStack } from '../../ui/modal-stack';
 import { NetworkImage } from '../../ui/NetworkImage';
 import { Spinner } from '../../ui/Spinner';
 import type { SnackbarQueue } from '../../ui/snackbar';
@@ -21,6 +22,9 @@ import { INITIAL_PLAYER_STATE, PlayerController, type PlayerCatalogue, type Play
 import { PlayerTexts } from './player-config';
 import type { PlaylistItem } from './playlist';
 import { VerticalPager, type PageViewHandle } from './VerticalPager';
+
+const subscribeModals = (onChange: () => void) => modalStack.subscribe(onChange);
+const coveredByModal = () => modalStack.coversPlayback();
 
 export interface PlayerScreenProps {
   mode: PlayerMode;
@@ -61,6 +65,9 @@ export function PlayerScreen(props: PlayerScreenProps) {
   // Under another page the video pauses; back on top it goes on.
   const onTop = useIsCurrentPage();
   const onTopNow = useRef(onTop);
+  // A modal dialog over the screen pauses it too; it goes on from the same frame once closed.
+  const covered = useSyncExternalStore(subscribeModals, coveredByModal);
+  const coveredNow = useRef(covered);
 
   const [controller, setController] = useState<PlayerController | null>(null);
   useEffect(() => {
@@ -86,7 +93,7 @@ export function PlayerScreen(props: PlayerScreenProps) {
       video: now().video,
       keepAwake: now().keepAwake,
       lifecycle: now().lifecycle,
-      isRouteCurrent: () => onTopNow.current,
+      isRouteCurrent: () => onTopNow.current && !coveredNow.current,
       tabIndex: now().tabIndex ?? 0,
       probe: () => now().probe(),
       messages: { success: (t) => now().snackbar.success(t), notice: (t) => now().snackbar.notice(t) },
@@ -105,8 +112,9 @@ export function PlayerScreen(props: PlayerScreenProps) {
   }, [controller, tabIndex]);
   useEffect(() => {
     onTopNow.current = onTop;
+    coveredNow.current = covered;
     controller?.routeChanged();
-  }, [controller, onTop]);
+  }, [controller, onTop, covered]);
   useEffect(() => {
     controller?.checkUser();
   }, [controller, session]);

@@ -2,6 +2,7 @@
 
 import { useCallback, useEffect, useState, useSyncExternalStore } from 'react';
 import { useNavigator } from '../../navigation/hooks';
+import { Button } from '../../ui/Button';
 import { PullToRefresh } from '../../ui/PullToRefresh';
 import { Spinner } from '../../ui/Spinner';
 import { NO_RULES_TEXT, type PlatformRule } from './rules';
@@ -37,9 +38,15 @@ export function RulesScreen({ loadRules }: RulesScreenProps) {
           <Spinner />
         </div>
       ) : rules.length === 0 ? (
-        <div className="rules-screen__centre">
-          <p className="rules-screen__empty">{NO_RULES_TEXT}</p>
-        </div>
+        // Pull-to-refresh and a button: an empty answer (often no network) can be asked again.
+        <PullToRefresh className="rules-screen__body" onRefresh={refresh} scrollLabel="规则列表">
+          <div className="rules-screen__centre">
+            <p className="rules-screen__empty">{NO_RULES_TEXT}</p>
+            <Button variant="text" onClick={() => void refresh()}>
+              重试
+            </Button>
+          </div>
+        </PullToRefresh>
       ) : (
         <PullToRefresh className="rules-screen__body" onRefresh={refresh} scrollLabel="规则列表">
           <ul className="rules-list">

@@ -59,6 +59,39 @@ export function linkAction(link: string): LinkAction {
       return { kind: 'none' };
     }
   }
-  if (INTERNAL_LINK_PREFIXES.some((p) => link === p || link.startsWith(p + '/'))) return { kind: 'push', location: link };
+  const route = internalRoute(link);
+  if (route && INTERNAL_LINK_PREFIXES.some((p) => route.path === p || route.path.startsWith(p + '/'))) {
+    return { kind: 'push', location: route.path + route.query };
+  }
   return { kind: 'none' };
+}
+
+/**
+ * An in-app link split into its path, with dot segments resolved (so "/drama/../settings" is judged
+ * as the "/settings" it leads to) and empty segments dropped, and its query ("?kw=…", kept as
+ * written). A fragment is dropped. Null for anything that is not an absolute path.
+ */
+export function internalRoute(link: string): { path: string; query: string } | null {
+  if (!link.startsWith('/')) return null;
+  const cut = link.search(/[?#]/);
+  const rawPath = cut < 0 ? link : link.slice(0, cut);
+  const rest = cut < 0 ? '' : link.slice(cut);
+  const hash = rest.indexOf('#');
+  const query = hash < 0 ? rest : rest.slice(0, hash);
+  const segments: string[] = [];
+  const parts = rawPath.split('/');
+  parts.forEach((raw, i) => {
+    const segment = decodedDots(raw);
+    if (segment === '..') segments.pop();
+    else if (segment !== '.' && raw !== '') segments.push(raw);
+    // A trailing slash stays a trailing slash ("/drama/" as written).
+    else if (raw === '' && i === parts.length - 1 && i > 0 && segments.length > 0) segments.push('');
+  });
+  return { path: '/' + segments.join('/'), query: query === '?' ? '' : query };
+}
+
+/** "." and ".." also when written percent-encoded, as a server would read them. */
+function decodedDots(segment: string): string {
+  const lower = segment.toLowerCase();
+  return lower === '%2e' ? '.' : lower === '%2e%2e' || lower === '.%2e' || lower === '%2e.' ? '..' : segment;
 }

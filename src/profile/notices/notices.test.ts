@@ -20,6 +20,17 @@ describe('announcement links', () => {
     ['http://[bad', { kind: 'none' }],
     ['javascript:alert(1)', { kind: 'none' }],
     ['', { kind: 'none' }],
+    // The query is kept; the prefix rule judges the path the link leads to, dot segments resolved.
+    ['/theater/search?kw=甜宠', { kind: 'push', location: '/theater/search?kw=甜宠' }],
+    ['/theater/tag/_?sort=hot#top', { kind: 'push', location: '/theater/tag/_?sort=hot' }],
+    ['/drama/../settings', { kind: 'none' }],
+    ['/drama/%2e%2e/settings', { kind: 'none' }],
+    ['/me/history/../../cs', { kind: 'push', location: '/cs' }],
+    ['/drama/./42', { kind: 'push', location: '/drama/42' }],
+    ['//drama//42', { kind: 'push', location: '/drama/42' }],
+    ['/../../drama/42', { kind: 'push', location: '/drama/42' }],
+    ['/settings?x=/drama', { kind: 'none' }],
+    ['/dramas?x=1', { kind: 'none' }],
   ])('%j → %j', (link, action) => {
     expect(linkAction(link)).toEqual(action);
   });

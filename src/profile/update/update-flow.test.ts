@@ -76,4 +76,19 @@ describe('UpdateFlow', () => {
     await update;
     expect(f.state().failure).toBeNull();
   });
+
+  it.each([
+    ['a backup address: stays forced and sends the browser there', ['https://b1.test/', 'https://b2.test/'], true, ['https://b1.test/']],
+    ['no backup address: becomes optional, so it can be dismissed', [], false, []],
+  ])('a forced update without an APK address is never a dead end: %s', async (_, backups, forced, browser) => {
+    const { f, files, opened } = flow(config({ forceUpdate: true, apkUrl: '', backupDlUrls: backups }));
+    const check = f.check();
+    await settled(check);
+    expect(f.state().offer?.force).toBe(forced);
+    await f.updateNow();
+    expect(files.requests).toEqual([]);
+    expect(opened).toEqual(browser);
+    expect(f.state().offer === null).toBe(!forced);
+    expect(await settled(check)).toBe(!forced);
+  });
 });

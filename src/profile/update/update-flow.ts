@@ -19,10 +19,12 @@ export interface UpdateFlowState {
   readonly offer: UpdateOffer | null;
   /** The failure dialog: its message and the address the browser fallback opens. */
   readonly failure: { readonly message: string; readonly apkUrl: string } | null;
+  /** From "立即更新" until its outcome is shown: other prompts wait meanwhile. */
+  readonly busy: boolean;
 }
 
 export class UpdateFlow {
-  private current: UpdateFlowState = { offer: null, failure: null };
+  private current: UpdateFlowState = { offer: null, failure: null, busy: false };
   private closed: (() => void) | null = null;
   private readonly listeners = new Set<() => void>();
 
@@ -56,10 +58,18 @@ export class UpdateFlow {
   /** "立即更新": an optional dialog closes first; a forced one stays under the download. */
   async updateNow(): Promise<void> {
     const offer = this.current.offer;
-    if (!offer) return;
+    if (!offer || this.current.busy) return;
+    this.set({ busy: true });
     if (!offer.force) this.closeOffer();
+    if (offer.apkUrl === '') {
+      this.set({ busy: false });
+      // Nothing to download here: the backup page installs it from the browser; a forced dialog stays.
+      if (offer.browserUrl !== '') void this.deps.openUrl(offer.browserUrl).catch(() => undefined);
+      return;
+    }
     const outcome = await this.deps.updater.download({ apkUrl: offer.apkUrl, apkMd5: offer.apkMd5, versionName: offer.versionName });
-    if (outcome.kind === 'failed' && this.deps.isShown()) this.set({ failure: { message: outcome.message, apkUrl: offer.apkUrl } });
+    const failed = outcome.kind === 'failed' && this.deps.isShown();
+    this.set(failed ? { busy: false, failure: { message: outcome.message, apkUrl: offer.apkUrl } } : { busy: false });
   }
 
   /** "浏览器下载": the address as configured, without the cache buster. */

@@ -36,6 +36,7 @@ describe('version comparison', () => {
       apkUrl: 'https://dl.test/a.apk',
       apkMd5: 'AB',
       notice: 'n',
+      browserUrl: '',
     });
   });
 });

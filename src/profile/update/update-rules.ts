@@ -7,6 +7,11 @@ export interface UpdateOffer {
   readonly apkUrl: string;
   readonly apkMd5: string;
   readonly notice: string;
+  /**
+   * Where "立即更新" sends the browser when there is no APK address: the first backup download
+   * address, or empty.
+   */
+  readonly browserUrl: string;
 }
 
 /** The update members of the remote configuration. */
@@ -17,6 +22,8 @@ export interface UpdateFields {
   readonly apkUrl: string;
   readonly apkMd5: string;
   readonly updateNotice: string;
+  /** The configuration's backup download addresses (`backup_dl_urls`). */
+  readonly backupDlUrls?: readonly string[];
 }
 
 export const UpdateTexts = {
@@ -45,12 +52,17 @@ export function installedVersionCode(buildNumber: string): number {
 export function updateOffer(config: UpdateFields | null, buildNumber: string): UpdateOffer | null {
   if (config === null) return null;
   if (installedVersionCode(buildNumber) >= config.latestVersionCode) return null;
+  // Without an APK address the app cannot update itself. A forced update then sends the user to a
+  // backup download page in the browser; with none either, it would lock the app for good, so the
+  // update is offered as optional instead.
+  const browserUrl = config.apkUrl === '' ? (config.backupDlUrls?.[0] ?? '') : '';
   return {
     versionName: config.latestVersionName,
-    force: config.forceUpdate,
+    force: config.forceUpdate && (config.apkUrl !== '' || browserUrl !== ''),
     apkUrl: config.apkUrl,
     apkMd5: config.apkMd5,
     notice: config.updateNotice,
+    browserUrl,
   };
 }
 
