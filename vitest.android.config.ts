@@ -5,5 +5,7 @@ export default defineConfig({
   test: {
     include: ['scripts/android-project.test.ts', 'scripts/webview-floor.test.ts', 'scripts/android-release.test.ts'],
     environment: 'node',
+    // Some checks run a whole client build or the release check as a child process.
+    testTimeout: 120_000,
   },
 });
