@@ -1,13 +1,15 @@
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
 import pkg from './package.json' with { type: 'json' };
+import { buildsWebApp, webAppPlugins } from './scripts/web-app-plugin';
 
 // Deployment settings are read from LUMORA_* variables at build time (see src/config/deployment.ts).
 export default defineConfig({
-  plugins: [react()],
+  plugins: [react(), ...webAppPlugins()],
   envPrefix: ['LUMORA_'],
   define: {
     __APP_VERSION__: JSON.stringify(pkg.version),
+    __WEB_APP__: JSON.stringify(buildsWebApp()),
   },
   build: {
     outDir: 'dist',

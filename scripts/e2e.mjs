@@ -11,5 +11,5 @@ run('bash', ['scripts/ensure-chromium.sh']);
 // The test build exposes a handle for the tests (see src/main.tsx) and goes to its own folder.
 run('npx', ['vite', 'build', '--mode', 'test', '--outDir', 'dist-e2e', '--emptyOutDir', '--logLevel', 'warn']);
 // The Android build's bundle, with a built-in API host, for the test over the emulated native bridge.
-run('npx', ['vite', 'build', '--mode', 'test', '--outDir', 'dist-android-e2e', '--emptyOutDir', '--logLevel', 'warn'], { LUMORA_API_HOST: 'https://api.lumora.test' });
+run('npx', ['vite', 'build', '--mode', 'test', '--outDir', 'dist-android-e2e', '--emptyOutDir', '--logLevel', 'warn'], { LUMORA_API_HOST: 'https://api.lumora.test', LUMORA_TARGET: 'android' });
 run('npx', ['playwright', 'test', ...process.argv.slice(2)]);
