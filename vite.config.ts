@@ -1,7 +1,7 @@
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
 import pkg from './package.json' with { type: 'json' };
-import { buildsWebApp, webAppPlugins } from './scripts/web-app-plugin';
+import { buildsWebApp, webAppPlugins } from './scripts/web-app-plugin.js';
 
 // Deployment settings are read from LUMORA_* variables at build time (see src/config/deployment.ts).
 export default defineConfig({
