@@ -2,7 +2,7 @@
 // serve, the plugins are the ones the adapters expect, and the release configuration is what it
 // must be. Run by `npm run test:android`, after the sync.
 import { execFileSync } from 'node:child_process';
-import { existsSync, readFileSync } from 'node:fs';
+import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { MEDIA_USER_AGENT } from '../src/playback/source-resolver';
@@ -91,6 +91,16 @@ describe('the synced Android project', () => {
     expect(gradle).toMatch(/applicationId lumoraAppId/);
     expect(gradle).toMatch(/resValue "string", "app_name", lumoraAppName/);
     expect(read('android/app/src/main/java/app/lumora/client/MainActivity.java')).toContain('registerPlugin(InstallPermissionPlugin.class)');
+  });
+
+  it('carries no service worker, web manifest or install entry: the APK serves its own bundle', () => {
+    const pub = join(assets, 'public');
+    expect(existsSync(join(pub, 'service-worker.js'))).toBe(false);
+    expect(existsSync(join(pub, 'manifest.webmanifest'))).toBe(false);
+    expect(readFileSync(join(pub, 'index.html'), 'utf8')).not.toMatch(/rel="manifest"/);
+    const scripts = readdirSync(join(pub, 'assets')).filter((f) => f.endsWith('.js'));
+    const withWorker = scripts.filter((f) => /service-worker\.js|serviceWorker\.register|beforeinstallprompt|workbox/.test(readFileSync(join(pub, 'assets', f), 'utf8')));
+    expect(withWorker).toEqual([]);
   });
 
   it('keeps build outputs and synced copies out of version control', () => {
