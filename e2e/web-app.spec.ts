@@ -79,6 +79,10 @@ test('the manifest passes Chromium\'s installability checks and the worker contr
   expect(errors).toEqual([]);
   const { installabilityErrors } = await cdp.send('Page.getInstallabilityErrors');
   expect(installabilityErrors).toEqual([]);
+
+  // The browser's offer shows in the settings as "添加到主屏幕".
+  await page.evaluate(() => window.__lumora!.push('/settings'));
+  await expect(page.getByRole('button', { name: '添加到主屏幕' })).toBeVisible();
   await context.close();
   rmSync(profile, { recursive: true, force: true });
 });

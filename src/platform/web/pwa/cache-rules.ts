@@ -61,3 +61,24 @@ const ACCOUNT_HEADERS = ['authorization', 'x-user-id', 'x-device', 'x-gate-pass'
 export function carriesAccount(headers: { has(name: string): boolean }): boolean {
   return ACCOUNT_HEADERS.some((h) => headers.has(h));
 }
+
+/**
+ * Routes the browser applies before the worker's script runs (the static routing API, where there
+ * is one): requests the worker never answers go straight to the network, the build's hashed files
+ * straight to Cache Storage (the precache or the previous build; the network when neither has
+ * them). The worker's own rules stay the same, for browsers without it.
+ */
+export const STATIC_ROUTES = [
+  {
+    condition: {
+      or: ['/api', '/api/*', '/__dev/*', '/support/*', '/sandbox/*', '/promo/*', '/config.json', '/ping', '/media/hls/*', '/media/hls-clips/*', '*.m3u8', '*.ts', '*.m4s'].map((pathname) => ({
+        urlPattern: { pathname },
+      })),
+    },
+    source: 'network',
+  },
+  {
+    condition: { urlPattern: { pathname: '/assets/:file([^/]+-[A-Za-z0-9_-]{8,}\\.[a-z0-9]+)' }, requestMethod: 'GET' },
+    source: 'cache',
+  },
+] as const;

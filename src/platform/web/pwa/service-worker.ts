@@ -11,7 +11,7 @@ import { cleanupOutdatedCaches, createHandlerBoundToURL, precacheAndRoute } from
 import { registerRoute } from 'workbox-routing';
 import { StaleWhileRevalidate } from 'workbox-strategies';
 import { byteBudgetPlugin } from './byte-budget';
-import { carriesAccount, IMAGE_BUDGET, IMAGE_CACHE, isAppNavigation, isCachedPicture, PREVIOUS_BUILD_CACHE } from './cache-rules';
+import { carriesAccount, IMAGE_BUDGET, IMAGE_CACHE, isAppNavigation, isCachedPicture, PREVIOUS_BUILD_CACHE, STATIC_ROUTES } from './cache-rules';
 import { isHashedAsset, keepPreviousBuild } from './previous-build';
 
 declare const self: ServiceWorkerGlobalScope & { __WB_MANIFEST: Array<string | { url: string; revision: string | null }> };
@@ -21,6 +21,9 @@ const incoming = new Set(manifest.map((e) => new URL(typeof e === 'string' ? e :
 
 // Before Workbox adds the new files (its listener comes next), so the old build's are still there.
 self.addEventListener('install', (event) => {
+  // A start then waits for the worker only for the page itself and the pictures.
+  const routed = event as ExtendableEvent & { addRoutes?: (rules: unknown) => Promise<void> };
+  if (typeof routed.addRoutes === 'function') event.waitUntil(routed.addRoutes(STATIC_ROUTES).catch(() => undefined));
   event.waitUntil(keepPreviousBuild(self.caches, cacheNames.precache, incoming, PREVIOUS_BUILD_CACHE).catch(() => 0));
 });
 
