@@ -83,7 +83,8 @@ export async function startOwnService(): Promise<OwnService> {
     start,
     deploy(env) {
       const next = join(root, 'next');
-      const r = spawnSync('npx', ['vite', 'build', '--mode', 'test', '--outDir', next, '--emptyOutDir', '--logLevel', 'error'], {
+      // Its own output folder, so it may run beside another build of the project (Vite's lock).
+      const r = spawnSync('npx', ['vite', 'build', '--mode', 'test', '--outDir', next, '--emptyOutDir', '--logLevel', 'error', '--bypass-lock'], {
         env: { ...process.env, ...env },
         encoding: 'utf8',
       });

@@ -41,13 +41,19 @@ async function watchLaunchScreen(page: Page): Promise<void> {
   });
 }
 
-test('the manifest passes Chromium\'s installability checks and the worker controls the page after the first visit', async ({ playwright, launchOptions, service }) => {
+test('the manifest passes Chromium\'s installability checks, the worker controls the page after the first visit, and the settings offer the install', async ({ playwright, launchOptions, service }) => {
   await service.dev('ads', { position: 'splash', ads: [] });
   // A profile on disk: Chromium offers no installation in the private contexts tests normally get.
   const profile = mkdtempSync(join(tmpdir(), 'lumora-profile-'));
   const context = await playwright.chromium.launchPersistentContext(profile, { ...launchOptions, viewport: { width: 390, height: 844 }, serviceWorkers: 'allow' });
   const page = context.pages()[0] ?? (await context.newPage());
-  await page.goto(service.url + '/');
+  const refused: string[] = [];
+  page.on('console', (m) => {
+    if (/Content Security Policy/i.test(m.text())) refused.push(m.text());
+  });
+  const first = await page.goto(service.url + '/');
+  // The worker, the manifest and the icons work under the app shell's policy.
+  expect(first?.headers()['content-security-policy']).toContain("worker-src 'self'");
   await appReady(page);
   await expect.poll(() => controller(page)).toBe(service.url + WORKER);
 
@@ -83,6 +89,7 @@ test('the manifest passes Chromium\'s installability checks and the worker contr
   // The browser's offer shows in the settings as "添加到主屏幕".
   await page.evaluate(() => window.__lumora!.push('/settings'));
   await expect(page.getByRole('button', { name: '添加到主屏幕' })).toBeVisible();
+  expect(refused).toEqual([]);
   await context.close();
   rmSync(profile, { recursive: true, force: true });
 });
