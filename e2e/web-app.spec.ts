@@ -60,6 +60,20 @@ test('the manifest passes Chromium\'s installability checks, the worker controls
   const again = await page.reload();
   expect(again?.fromServiceWorker()).toBe(true);
   expect(await controller(page)).toBe(service.url + WORKER);
+  // The browser took the worker's static routes: API answers straight from the network, the build's
+  // scripts straight from Cache Storage, neither through the worker's script.
+  await page.waitForFunction(() => performance.getEntriesByType('resource').some((e) => new URL(e.name).pathname.startsWith('/api/')));
+  const sources = await page.evaluate(() =>
+    (performance.getEntriesByType('resource') as Array<PerformanceResourceTiming & { workerMatchedSourceType?: string }>).map((e) => ({
+      path: new URL(e.name).pathname,
+      source: e.workerMatchedSourceType ?? '',
+    })),
+  );
+  const api = sources.filter((e) => e.path.startsWith('/api/'));
+  const scripts = sources.filter((e) => /^\/assets\/.+\.js$/.test(e.path));
+  expect(scripts.length).toBeGreaterThan(0);
+  expect(api.filter((e) => e.source !== 'network')).toEqual([]);
+  expect(scripts.filter((e) => e.source !== 'cache')).toEqual([]);
 
   const manifest = await (await page.request.get(service.url + '/manifest.webmanifest')).json();
   expect(manifest).toMatchObject({

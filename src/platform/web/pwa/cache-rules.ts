@@ -78,7 +78,9 @@ export const STATIC_ROUTES = [
     source: 'network',
   },
   {
-    condition: { urlPattern: { pathname: '/assets/:file([^/]+-[A-Za-z0-9_-]{8,}\\.[a-z0-9]+)' }, requestMethod: 'GET' },
+    // Every script and style under /assets/ is a hashed build file (static routes take no regular
+    // expressions, so the hash itself cannot be matched).
+    condition: { or: [{ urlPattern: { pathname: '/assets/*.js' } }, { urlPattern: { pathname: '/assets/*.css' } }] },
     source: 'cache',
   },
 ] as const;
