@@ -19,6 +19,9 @@ export default defineConfig({
       executablePath: chromiumPath() as string,
       args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
     },
+    // The web app's worker answers pictures and pages from its caches; only the specs of the worker
+    // itself (e2e/web-app.spec.ts) let it run, so the others see every request they route.
+    serviceWorkers: 'block',
     trace: 'off',
   },
 });

@@ -178,6 +178,16 @@ describe('the synced Android project', () => {
     expect(test).not.toContain('com.getcapacitor.app');
   });
 
+  it('carries no service worker, web manifest or install entry: the APK serves its own bundle', () => {
+    const pub = join(assets, 'public');
+    expect(existsSync(join(pub, 'service-worker.js'))).toBe(false);
+    expect(existsSync(join(pub, 'manifest.webmanifest'))).toBe(false);
+    expect(readFileSync(join(pub, 'index.html'), 'utf8')).not.toMatch(/rel="manifest"/);
+    const scripts = readdirSync(join(pub, 'assets')).filter((f) => f.endsWith('.js'));
+    const withWorker = scripts.filter((f) => /service-worker\.js|serviceWorker\.register|beforeinstallprompt|workbox/.test(readFileSync(join(pub, 'assets', f), 'utf8')));
+    expect(withWorker).toEqual([]);
+  });
+
   it('keeps build outputs and synced copies out of version control', () => {
     let tracked: string[];
     try {

@@ -9,6 +9,7 @@ import { gzipSync } from 'node:zlib';
 import { chromium } from '@playwright/test';
 import { chromiumPath } from './chromium-path.mjs';
 import { runPlaybackBench } from './bench-playback.mjs';
+import { runWebAppBench } from './bench-pwa.mjs';
 
 function run(cmd, args) {
   const r = spawnSync(cmd, args, { stdio: 'inherit' });
@@ -73,6 +74,7 @@ try {
 }
 
 const playbackRows = await runPlaybackBench();
+const webAppRows = await runWebAppBench();
 
 const rows = [
   ['request pipeline overhead (median per request)', `${pipeline.overheadMedianMs.toFixed(3)} ms`, '< 0.5 ms', pipeline.overheadMedianMs < 0.5],
@@ -86,6 +88,6 @@ const rows = [
   ['  later screens in lazy chunks (gzip)', `${kb(lazyBytes)} in ${lazy.length} chunks`, '', true],
 ];
 console.log('\nbenchmark                                               result            budget');
-for (const [name, value, budget, ok] of [...rows, ...playbackRows]) {
+for (const [name, value, budget, ok] of [...rows, ...playbackRows, ...webAppRows]) {
   console.log(`${name.padEnd(56)}${value.padEnd(18)}${budget}${budget ? (ok ? '  ok' : '  OVER') : ''}`);
 }

@@ -9,6 +9,8 @@ mkdirSync(join(dir, 'assets'));
 writeFileSync(join(dir, 'index.html'), '<!doctype html><title>client</title>');
 writeFileSync(join(dir, 'assets', 'app.js'), 'console.log(1)');
 writeFileSync(join(dir, 'assets', 'hls.worker-B2x_9kQz.js'), 'self.onmessage = null');
+writeFileSync(join(dir, 'service-worker.js'), 'self.addEventListener("fetch", () => {})');
+writeFileSync(join(dir, 'manifest.webmanifest'), '{"name":"Lumora"}');
 afterAll(() => rmSync(dir, { recursive: true, force: true }));
 
 describe('client files', () => {
@@ -29,6 +31,20 @@ describe('client files', () => {
     expect((await app.request('/assets/hls.worker-B2x_9kQz.js')).headers.get('cache-control')).toBe('public, max-age=31536000, immutable');
     expect((await app.request('/assets/app.js')).headers.get('cache-control')).toBeNull();
     expect((await app.request('/assets/missing-B2x_9kQz.js')).headers.get('cache-control')).not.toMatch(/immutable/);
+  });
+
+  it('serves the worker script and the manifest with their types, checked again on every visit', async () => {
+    const cases = [
+      { path: '/service-worker.js', type: /^text\/javascript/, allowed: '/' },
+      { path: '/manifest.webmanifest', type: /^application\/manifest\+json/, allowed: null },
+    ];
+    for (const { path, type, allowed } of cases) {
+      const res = await app.request(path);
+      expect(res.status, path).toBe(200);
+      expect(res.headers.get('content-type'), path).toMatch(type);
+      expect(res.headers.get('cache-control'), path).toBe('no-cache');
+      expect(res.headers.get('service-worker-allowed'), path).toBe(allowed);
+    }
   });
 
   it('never answers index.html for service paths', async () => {

@@ -3,6 +3,7 @@ import { join, relative } from 'node:path';
 import { serveStatic } from '@hono/node-server/serve-static';
 import type { Hono, MiddlewareHandler } from 'hono';
 import type { AppEnv } from './types';
+import { webAppFileHeaders } from './web-app-files';
 
 /** Paths the service answers itself; they never fall back to the client's index.html. */
 export function isServicePath(path: string): boolean {
@@ -49,6 +50,7 @@ export function mountClient(app: Hono<AppEnv>, dir: string): void {
     if (served) {
       const cache = served.status === 200 ? cacheControlFor(c.req.path) : null;
       if (cache) served.headers.set('Cache-Control', cache);
+      if (served.status === 200) for (const [name, value] of Object.entries(webAppFileHeaders(c.req.path) ?? {})) served.headers.set(name, value);
       return served;
     }
     c.header('Cache-Control', 'no-cache');

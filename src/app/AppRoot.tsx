@@ -10,12 +10,14 @@ import { ScreenBoundary } from '../ui/ErrorPlaceholder';
 import { BackKeyContext } from '../ui/back-key';
 import { useBackRegistrar } from '../navigation/hooks';
 import { DEFAULT_BRAND_COLOR_PRIMARY, DEFAULT_BRAND_PRODUCT_NAME } from '../net';
+import { WebRefreshBanner } from '../profile/update/WebRefreshBanner';
 
 /** Title, theme and locale follow the remote configuration; the router fills the phone column. */
 export function AppRoot({ router }: { router: Router<ReactNode> }) {
   const config = useEntry(remoteConfigEntry);
   const snackbar = useEntry(snackbarEntry);
-  const images = useEntry(platformEntry).images;
+  const platform = useEntry(platformEntry);
+  const images = platform.images;
   const title = config?.brandProductName ?? DEFAULT_BRAND_PRODUCT_NAME;
   const primary = parsePrimaryColor(config?.brandColorPrimary ?? DEFAULT_BRAND_COLOR_PRIMARY);
   const colours = { '--accent': argbToCss(primary), '--accent-text': argbToCss(accentTextColor(primary)) } as CSSProperties;
@@ -25,6 +27,7 @@ export function AppRoot({ router }: { router: Router<ReactNode> }) {
       <ImageLoaderContext.Provider value={images}>
         <RouterView router={router} pageBoundary={PageFrame} />
         <SnackbarHost queue={snackbar} />
+        {platform.webApp && <WebRefreshBanner shell={platform.webApp} lifecycle={platform.lifecycle} />}
       </ImageLoaderContext.Provider>
     </div>
   );

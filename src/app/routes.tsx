@@ -386,6 +386,7 @@ function SettingsRoute({ c }: { c: Container }) {
         snackbar={c.read(snackbarEntry)}
         clearSession={() => c.read(sessionEntry).clear()}
         resetLaunch={() => c.read(launchControllerEntry).reset()}
+        install={platform.webApp}
       />
     </Loading>
   );

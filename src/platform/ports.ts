@@ -278,6 +278,23 @@ export interface Platform {
   tempFiles: TempFiles;
   installPermission: InstallPermission;
   fileOpener: FileOpener;
+  /** The installable web app (service worker updates, install prompt); absent in the Android app. */
+  webApp?: WebAppShell;
+}
+
+/** The web build as an installed app: its deployed builds and the browser's install offer. */
+export interface WebAppShell {
+  /** Asks the server whether a newer build is deployed; what it finds is reported to `onUpdateReady`. */
+  checkForUpdate(): Promise<void>;
+  /** Heard once a newer build is installed and waits; at once when one already waits. */
+  onUpdateReady(listener: () => void): () => void;
+  /** Switches to the waiting build and reloads the page. */
+  applyUpdate(): void;
+  /** Whether the browser offers to install the app now (false once installed). */
+  canInstall(): boolean;
+  onInstallChange(listener: (canInstall: boolean) => void): () => void;
+  /** The browser's own install prompt; true when the user accepted it. */
+  promptInstall(): Promise<boolean>;
 }
 
 // ---------------------------------------------------------------------------------------------

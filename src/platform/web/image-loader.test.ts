@@ -56,4 +56,24 @@ describe('image loader', () => {
     const missing = setup(async () => new Response('', { status: 404 }), fakeCaches().storage);
     await expect(missing.loader.load(url)).rejects.toThrow('404');
   });
+
+  it('leaves storing to the service worker while one answers the page, and still reads the shared cache', async () => {
+    const disk = fakeCaches();
+    let controlled = true;
+    const fetch = vi.fn(png);
+    const loader = createImageLoader({
+      fetch: () => fetch as unknown as typeof globalThis.fetch,
+      caches: () => disk.storage,
+      objectUrls: { create: () => 'blob:x', revoke: () => undefined },
+      workerStores: () => controlled,
+    });
+    expect(await loader.load('https://img.example/c.png')).toBe('blob:x');
+    expect(disk.stores.get('lumora-images')?.size ?? 0).toBe(0);
+    await (await disk.storage.open('lumora-images')).put('https://img.example/d.png', await png());
+    await loader.load('https://img.example/d.png');
+    expect(fetch).toHaveBeenCalledTimes(1);
+    controlled = false;
+    await loader.load('https://img.example/e.png');
+    expect(disk.stores.get('lumora-images')?.has('https://img.example/e.png')).toBe(true);
+  });
 });

@@ -12,6 +12,11 @@ export interface ImageLoaderOptions {
   fetch?: () => typeof globalThis.fetch;
   caches?: () => CacheStorage | undefined;
   objectUrls?: { create(blob: Blob): string; revoke(url: string): void };
+  /**
+   * True while the app's service worker answers the page: it stores what the loader fetches in the
+   * same cache (under its budget), so the loader only reads that cache.
+   */
+  workerStores?: () => boolean;
 }
 
 export const IMAGE_CACHE_NAME = 'lumora-images';
@@ -45,7 +50,7 @@ export function createImageLoader(options: ImageLoaderOptions = {}): ImageLoader
     }
     if (!response.ok) throw new Error(`image request failed with status ${response.status}`);
     // Quota errors only cost the disk copy.
-    await cache.put(url, response.clone()).catch(() => undefined);
+    if (!options.workerStores?.()) await cache.put(url, response.clone()).catch(() => undefined);
     return keep(urls.create(await response.blob()));
   }
 

@@ -26,6 +26,7 @@ import { createLazyWebTempFiles } from './lazy-temp-files';
 import { createWebFileOpener } from './file-opener';
 import { createWebInstallPermission } from './install-permission';
 import { createInViewWatcher } from './in-view';
+import { createWebAppShell } from './pwa/web-app';
 
 export interface WebPlatformOptions {
   /** Prefix of the preference keys in localStorage (default "lumora:"). */
@@ -44,6 +45,8 @@ export function createWebPlatform(options: WebPlatformOptions = {}): Platform {
   const version = __APP_VERSION__;
   const simulatedAccel = createSimulatedAccel();
   const tempFiles = createLazyWebTempFiles();
+  // Only the web build carries the service worker and the manifest (see scripts/web-app-plugin.ts).
+  const webApp = typeof __WEB_APP__ !== 'undefined' && __WEB_APP__ ? createWebAppShell() : undefined;
   return {
     kind: 'web',
     preferences: preferencesOpener({ storage, prefix: options.preferencesPrefix ?? DEFAULT_PREFERENCES_PREFIX }),
@@ -61,7 +64,7 @@ export function createWebPlatform(options: WebPlatformOptions = {}): Platform {
     lifecycle: createWebLifecycle(),
     navigation: createNavigationHost(),
     orientation: createOrientationLock(),
-    images: createImageLoader(),
+    images: createImageLoader({ workerStores: () => webApp !== undefined && navigator.serviceWorker?.controller != null }),
     console: createDebugConsole(),
     clipboard: createWebClipboard(),
     video: createWebVideoPlayerFactory(),
@@ -75,6 +78,7 @@ export function createWebPlatform(options: WebPlatformOptions = {}): Platform {
     tempFiles,
     installPermission: createWebInstallPermission(),
     fileOpener: createWebFileOpener(tempFiles),
+    webApp,
   };
 }
 
@@ -110,3 +114,4 @@ export { createLazyWebTempFiles } from './lazy-temp-files';
 export type { WebTempFiles, WebTempFilesOptions } from './temp-files';
 export { createWebFileOpener, saveWithDownloadLink, type SaveFile } from './file-opener';
 export { createWebInstallPermission } from './install-permission';
+export { createWebAppShell, type WebAppEnvironment, type WorkboxLike } from './pwa/web-app';

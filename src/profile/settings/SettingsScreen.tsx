@@ -3,6 +3,7 @@
 import { useState } from 'react';
 import { useIsShown, useNavigator } from '../../navigation/hooks';
 import { Dialog } from '../../ui/Dialog';
+import { InstallRow, type InstallOffer } from './InstallRow';
 import { aboutText, SettingsActions, SettingsTexts, versionText, type SettingsActionsDeps } from './settings';
 
 export interface SettingsScreenProps extends Omit<SettingsActionsDeps, 'go' | 'isShown'> {
@@ -10,9 +11,11 @@ export interface SettingsScreenProps extends Omit<SettingsActionsDeps, 'go' | 'i
   buildNumber: string;
   /** `brand_product_name` of the remote configuration, null without one. */
   productName: string | null;
+  /** The browser's install offer; only the web app has one. */
+  install?: InstallOffer;
 }
 
-export function SettingsScreen({ version, buildNumber, productName, ...deps }: SettingsScreenProps) {
+export function SettingsScreen({ version, buildNumber, productName, install, ...deps }: SettingsScreenProps) {
   const nav = useNavigator();
   const isShown = useIsShown();
   const [actions] = useState(() => new SettingsActions({ ...deps, go: (l) => nav.go(l), isShown }));
@@ -40,6 +43,7 @@ export function SettingsScreen({ version, buildNumber, productName, ...deps }: S
             <DeleteIcon />
           </button>
         </li>
+        <InstallRow offer={install} />
         <li className="settings-row settings-row--divider">
           <span className="settings-row__title">关于</span>
           <span className="settings-row__value">{aboutText(productName, version)}</span>

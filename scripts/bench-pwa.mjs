@@ -1,0 +1,114 @@
+/* global window, document, MutationObserver */
+// The installed web app's start: a returning user's start to the feed's first frame, served by the
+// warm service worker, beside the same start from the browser's HTTP cache only (today's web start),
+// with 50 ms added to every API and media answer.
+import { spawn, spawnSync } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { createServer } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { chromium } from '@playwright/test';
+import { chromiumPath } from './chromium-path.mjs';
+
+const RUNS = 12;
+const median = (xs) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
+
+function freePort() {
+  return new Promise((resolve) => {
+    const s = createServer();
+    s.listen(0, '127.0.0.1', () => {
+      const { port } = s.address();
+      s.close(() => resolve(port));
+    });
+  });
+}
+
+async function startService(root) {
+  const client = join(root, 'client');
+  const r = spawnSync('npx', ['vite', 'build', '--mode', 'test', '--outDir', client, '--emptyOutDir', '--logLevel', 'warn'], { stdio: 'inherit' });
+  if (r.status !== 0) throw new Error('build failed');
+  const port = await freePort();
+  const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
+    env: { ...process.env, PORT: String(port), LUMORA_MODE: 'test', LUMORA_DATA_DIR: join(root, 'data'), LUMORA_STATIC_DIR: client },
+    stdio: 'ignore',
+  });
+  const url = `http://127.0.0.1:${port}`;
+  for (let i = 0; i < 200; i++) {
+    try {
+      if ((await fetch(url + '/ping')).ok) break;
+    } catch {
+      // not up yet
+    }
+    await new Promise((res) => setTimeout(res, 100));
+  }
+  const dev = async (path, body = {}) =>
+    (await fetch(`${url}/__dev/${path}`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) })).json();
+  return { url, dev, stop: () => child.kill('SIGTERM') };
+}
+
+/** Before the app: the moment the first <video> presents its first frame (ms since navigation). */
+function watchFirstFrame() {
+  window.__frames = [];
+  new MutationObserver((records) => {
+    for (const r of records)
+      for (const node of r.addedNodes) {
+        const videos = node.nodeName === 'VIDEO' ? [node] : node.querySelectorAll ? [...node.querySelectorAll('video')] : [];
+        for (const v of videos) v.requestVideoFrameCallback((now) => window.__frames.push(now));
+      }
+  }).observe(document, { childList: true, subtree: true });
+}
+
+/** Starts of a signed-in user in a fresh profile; the first visit fills the caches and is not counted. */
+async function returningStarts(browser, service, user, serviceWorkers) {
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, serviceWorkers });
+  const page = await context.newPage();
+  await context.addInitScript(watchFirstFrame);
+  await page.goto(service.url + '/');
+  await page.waitForFunction(() => window.__lumora !== undefined);
+  await page.evaluate(async ({ userId, token }) => {
+    await window.__lumora.prefs.setString('user_id', userId);
+    await window.__lumora.secrets.write('user_token', token);
+  }, user);
+  if (serviceWorkers === 'allow') await page.waitForFunction(() => navigator.serviceWorker.controller !== null, null, { timeout: 30_000 });
+  // Started again in the same tab, as the playback bench's returning user is.
+  const starts = [];
+  let fromWorker = true;
+  for (let i = 0; i <= RUNS; i++) {
+    const response = await page.goto(service.url + '/');
+    await page.waitForFunction(() => window.__frames.length > 0, null, { timeout: 60_000 });
+    if (i > 0) starts.push(await page.evaluate(() => window.__frames[0]));
+    fromWorker &&= response?.fromServiceWorker() ?? false;
+  }
+  await context.close();
+  return { p50: median(starts), fromWorker };
+}
+
+export async function runWebAppBench() {
+  const root = mkdtempSync(join(tmpdir(), 'lumora-bench-pwa-'));
+  const service = await startService(root);
+  const browser = await chromium.launch({
+    executablePath: chromiumPath(),
+    args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync', '--autoplay-policy=no-user-gesture-required'],
+  });
+  try {
+    for (const position of ['splash', 'home_banner', 'mine_banner']) await service.dev('ads', { position, ads: [] });
+    const user = (await service.dev('users', { vipLevel: 1, vipDays: 30 })).data;
+    await service.dev('faults', { rules: [{ path: '/api/', latencyMs: 50 }, { path: '/media/', latencyMs: 50 }] });
+    const http = await returningStarts(browser, service, user, 'block');
+    const warm = await returningStarts(browser, service, user, 'allow');
+    return [
+      [`returning user's start → feed first frame, warm worker (p50, ${RUNS})`, `${warm.p50.toFixed(0)} ms`, '≤ 350 ms', warm.p50 <= 350 && warm.fromWorker],
+      ['  the same from the HTTP cache only, no worker (p50)', `${http.p50.toFixed(0)} ms`, '', true],
+      ['  shell answered by the worker on every start', warm.fromWorker ? 'yes' : 'no', '', true],
+    ];
+  } finally {
+    await browser.close();
+    service.stop();
+    rmSync(root, { recursive: true, force: true });
+  }
+}
+
+// Run alone: node scripts/bench-pwa.mjs
+if (import.meta.url === `file://${process.argv[1]}`) {
+  for (const [name, value, budget, ok] of await runWebAppBench()) console.log(`${name.padEnd(56)}${value.padEnd(18)}${budget}${budget ? (ok ? '  ok' : '  OVER') : ''}`);
+}
