@@ -29,6 +29,8 @@ import {
 } from './entries';
 import { DEFAULT_BRAND_PRODUCT_NAME } from '../net';
 import { dramaIdParam } from '../catalogue/detail/drama-id';
+import { SearchHistory } from '../catalogue/search-history';
+import { hotDramas } from '../catalogue/hot-list';
 import { createCheckinApi } from '../engagement/checkin/checkin-api';
 import { createCsClient } from '../engagement/cs/cs-client';
 import { supportSessionId } from '../device/identity';
@@ -123,7 +125,12 @@ export function buildRoutes(c: Container): RouteDef<ReactNode>[] {
       pattern: '/theater/search',
       build: (m) => (
         <Loading>
-          <SearchScreen api={c.read(catalogueApiEntry)} kw={m.query.kw ?? ''} />
+          <SearchScreen
+            api={c.read(catalogueApiEntry)}
+            kw={m.query.kw ?? ''}
+            history={new SearchHistory(c.read(preferencesEntry))}
+            hot={() => hotDramas(c.read(catalogueApiEntry))}
+          />
         </Loading>
       ),
     },

@@ -8,6 +8,8 @@ import type { CataloguePage, DramaSummary } from '../records';
 import { catalogueApiOver, detailJson, envelope, page, RecordingApi, summary, summaryJson, type RecordedCall } from '../test-fakes';
 import { DramaListScreen } from './DramaListScreen';
 import { SearchScreen } from './SearchScreen';
+import { SearchHistory } from '../search-history';
+import { MemoryPreferences } from '../../test-support/fakes';
 import { TheaterListRoute } from './TheaterListRoute';
 import { TheaterTab } from './TheaterTab';
 
@@ -304,5 +306,59 @@ describe('SearchScreen', () => {
     fireEvent.click(screen.getByRole('button', { name: '重试' }));
     await settle();
     expect(screen.getByText('「甜」 共 1 部')).toBeTruthy();
+  });
+
+  it('remembers searches newest first, searches one again on a tap, and clears them', async () => {
+    const api = searchApi([summaryJson(1, { title: '总裁的秘密' })]);
+    const prefs = new MemoryPreferences();
+    mount(() => <SearchScreen api={catalogueApiOver(api)} kw="" history={new SearchHistory(prefs)} />);
+    expect(screen.queryByText('最近搜索')).toBeNull();
+    const field = screen.getByRole('searchbox', { name: '搜剧名' });
+    for (const q of ['甜宠', '战神']) {
+      fireEvent.change(field, { target: { value: q } });
+      fireEvent.submit(field);
+      await settle();
+    }
+    // The clear button empties the field and goes back to the start page.
+    fireEvent.click(screen.getByRole('button', { name: '清除输入' }));
+    expect((field as HTMLInputElement).value).toBe('');
+    expect(document.activeElement).toBe(field);
+    expect(screen.queryByRole('button', { name: '清除输入' })).toBeNull();
+    const chips = () => screen.getByRole('list').querySelectorAll('button');
+    expect([...chips()].map((b) => b.textContent)).toEqual(['战神', '甜宠']);
+
+    fireEvent.click(screen.getByRole('button', { name: '甜宠' }));
+    await settle();
+    expect(api.calls.map((c) => c.query?.kw)).toEqual(['甜宠', '战神', '甜宠']);
+    expect((field as HTMLInputElement).value).toBe('甜宠');
+    cleanup();
+
+    // Opened again: the same list, which the bin clears for good.
+    mount(() => <SearchScreen api={catalogueApiOver(api)} kw="" history={new SearchHistory(prefs)} />);
+    expect([...chips()].map((b) => b.textContent)).toEqual(['甜宠', '战神']);
+    fireEvent.click(screen.getByRole('button', { name: '清空最近搜索' }));
+    await settle();
+    expect(screen.queryByText('最近搜索')).toBeNull();
+    expect(new SearchHistory(prefs).list()).toEqual([]);
+  });
+
+  it('shows the hot list ranked on the start page and recommends from it when nothing is found', async () => {
+    const hot = [summaryJson(7, { title: '热一', playCount: 28_600_000 }), summaryJson(8, { title: '热二' })];
+    const api = searchApi();
+    const hotList = () => catalogueApiOver(new RecordingApi(() => envelope({ list: hot, total: 2, page: 1 }))).list(1, 'hot').then((p) => [...p.items]);
+    mount(() => <SearchScreen api={catalogueApiOver(api)} kw="" hot={hotList} />);
+    await settle();
+    expect(screen.getByRole('heading', { name: '热播榜' })).toBeTruthy();
+    expect(screen.getByRole('button', { name: '1 热一 2860万热度' })).toBeTruthy();
+    expect(screen.getByRole('button', { name: /^2 热二/ })).toBeTruthy();
+    expect(screen.getByText('输入剧名搜索')).toBeTruthy();
+
+    const field = screen.getByRole('searchbox', { name: '搜剧名' });
+    fireEvent.change(field, { target: { value: '无此剧' } });
+    fireEvent.submit(field);
+    await settle();
+    expect(screen.getByText('没找到「无此剧」相关的短剧')).toBeTruthy();
+    expect(screen.getByRole('heading', { name: '为你推荐' })).toBeTruthy();
+    expect(screen.getByRole('link', { name: /^热一/ })).toBeTruthy();
   });
 });
