@@ -12,13 +12,16 @@ import { PullToRefresh } from '../../ui/PullToRefresh';
 import { Spinner } from '../../ui/Spinner';
 import type { DramaDetail, DramaSummary, HomeSection } from '../records';
 import { statusText } from '../text';
+import type { CatalogueApi } from '../catalogue-api';
 import { TheaterModel, type PlayExtra, type TheaterDeps } from '../theater';
 import { dramaRoute, sectionLink, theaterChips, THEATER_SEARCH_ROUTE } from '../theater-links';
 import { PlayCircleIcon, SearchIcon } from './icons';
+import { GuessYouLike, RANKED_SECTION_KEY } from './GuessYouLike';
+import { Pager } from '../paging';
 import { useStore } from './use-store';
 
 export interface TheaterTabProps {
-  api: TheaterDeps['api'];
+  api: TheaterDeps['api'] & Pick<CatalogueApi, 'list'>;
   isLoggedIn: () => Promise<boolean>;
   /** The `home_banner` ad banner (ratio 3); the route table builds it. */
   adSlot?: ReactNode;
@@ -41,7 +44,15 @@ export function TheaterTab({ api, isLoggedIn, adSlot, shown = true }: TheaterTab
   useEffect(() => () => model.dispose(), [model]);
 
   const openDrama = useCallback((d: DramaSummary) => void nav.push(dramaRoute(d.id)), [nav]);
-  const reload = useCallback(() => model.load(), [model]);
+  // The endless grid at the end: the recommended order, a page at a time as it comes into reach.
+  const [guess] = useState(() => new Pager<DramaSummary>((page) => api.list(page)));
+  useEffect(() => () => guess.dispose(), [guess]);
+  const [scroller, setScroller] = useState<HTMLDivElement | null>(null);
+  const reload = useCallback(async () => {
+    const had = guess.state.items.length > 0 || guess.state.errorText !== null;
+    await model.load();
+    if (had) await guess.reload();
+  }, [model, guess]);
 
   let body: ReactNode;
   if (s.loading) {
@@ -74,13 +85,14 @@ export function TheaterTab({ api, isLoggedIn, adSlot, shown = true }: TheaterTab
             </PartBoundary>
           ) : null,
         )}
+        <GuessYouLike pager={guess} scroller={scroller} onOpen={openDrama} />
         <div className="theater__tail" />
       </>
     );
   }
 
   return (
-    <PullToRefresh className="theater" onRefresh={reload}>
+    <PullToRefresh className="theater" onRefresh={reload} scrollerRef={setScroller}>
       <div className="theater__search">
         <button type="button" className="search-pill" onClick={() => void nav.push(THEATER_SEARCH_ROUTE)}>
           <SearchIcon />
@@ -164,6 +176,8 @@ function BannerCarousel({ dramas, onOpen }: { dramas: readonly DramaSummary[]; o
 
 function Section({ section, onOpen }: { section: HomeSection; onOpen: (d: DramaSummary) => void }) {
   const nav = useNavigator();
+  // The hot shelf is a chart: its cards carry their place.
+  const ranked = section.key === RANKED_SECTION_KEY;
   return (
     <section className="home-section" aria-label={section.title}>
       <header className="home-section__header">
@@ -175,7 +189,7 @@ function Section({ section, onOpen }: { section: HomeSection; onOpen: (d: DramaS
       </header>
       <div className="home-section__list">
         {section.list.map((d, i) => (
-          <DramaCard key={i} drama={d} onOpen={onOpen} width={112} />
+          <DramaCard key={i} drama={d} onOpen={onOpen} width={112} rank={ranked ? i + 1 : undefined} />
         ))}
       </div>
     </section>

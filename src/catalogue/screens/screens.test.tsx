@@ -82,6 +82,40 @@ describe('TheaterTab', () => {
     ]);
   });
 
+  it('numbers the hot shelf and pages the "猜你喜欢" grid as the end comes into reach', async () => {
+    const api = theaterApi({
+      '/api/dramas': (c) => {
+        const p = Number(c.query?.page);
+        return envelope({ list: p <= 2 ? [summaryJson(100 + p, { title: `猜${p}` })] : [], total: 50, page: p });
+      },
+    });
+    mount(() => <TheaterTab api={catalogueApiOver(api)} isLoggedIn={async () => false} />);
+    await settle();
+    expect(screen.getByRole('link', { name: /^长安小吏/ }).textContent).toContain('1');
+    expect(screen.getByLabelText('第 1 名')).toBeTruthy();
+    // Nothing is asked for while the tab has no layout.
+    expect(api.calls.filter((c) => c.path === '/api/dramas')).toEqual([]);
+    const scroller = screen.getByRole('region', { name: '猜你喜欢' }).closest('.pull-refresh__scroller') as HTMLElement;
+    scrollTo(scroller, 0, 3000); // far from the end
+    await settle();
+    expect(api.calls.filter((c) => c.path === '/api/dramas')).toEqual([]);
+    scrollTo(scroller, 2300, 3000);
+    await settle();
+    expect(screen.getByRole('link', { name: /^猜1/ })).toBeTruthy();
+    scrollTo(scroller, 2400, 3000);
+    await settle();
+    expect(screen.getByRole('link', { name: /^猜2/ })).toBeTruthy();
+    // Still at the end (the content did not grow here): on to page 3, which is empty and ends it.
+    expect(screen.getByText('— 到底了 —')).toBeTruthy();
+    scrollTo(scroller, 2400, 3000);
+    await settle();
+    expect(api.calls.filter((c) => c.path === '/api/dramas').map((c) => c.query)).toEqual([
+      { page: 1, size: 24 },
+      { page: 2, size: 24 },
+      { page: 3, size: 24 },
+    ]);
+  });
+
   it('loads the first time it is shown', async () => {
     const api = theaterApi();
     let setShown = (_: boolean) => {};
