@@ -29,8 +29,6 @@ import {
 } from './entries';
 import { DEFAULT_BRAND_PRODUCT_NAME } from '../net';
 import { dramaIdParam } from '../catalogue/detail/drama-id';
-import { SearchHistory } from '../catalogue/search-history';
-import { hotDramas } from '../catalogue/hot-list';
 import { createCheckinApi } from '../engagement/checkin/checkin-api';
 import { createCsClient } from '../engagement/cs/cs-client';
 import { supportSessionId } from '../device/identity';
@@ -128,8 +126,8 @@ export function buildRoutes(c: Container): RouteDef<ReactNode>[] {
           <SearchScreen
             api={c.read(catalogueApiEntry)}
             kw={m.query.kw ?? ''}
-            history={new SearchHistory(c.read(preferencesEntry))}
-            hot={() => hotDramas(c.read(catalogueApiEntry))}
+            recent={c.read(preferencesEntry)}
+            hot
           />
         </Loading>
       ),

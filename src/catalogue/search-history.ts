@@ -6,8 +6,10 @@ import type { PreferencesStore } from '../platform/ports';
 export const SEARCH_HISTORY_KEY = 'search_history';
 export const SEARCH_HISTORY_MAX = 10;
 
+export type SearchHistoryStore = Pick<PreferencesStore, 'getStringList' | 'setStringList' | 'remove'>;
+
 export class SearchHistory {
-  constructor(private readonly prefs: Pick<PreferencesStore, 'getStringList' | 'setStringList' | 'remove'>) {}
+  constructor(private readonly prefs: SearchHistoryStore) {}
 
   list(): string[] {
     let stored: unknown;

@@ -7,7 +7,7 @@ import { SNACKBAR_SHORT_MS, type SnackbarQueue } from '../../ui/snackbar';
 import type { DramaDetail } from '../records';
 import { durationText, serializationLabel, statusText } from '../text';
 import { episodeRanges, rangeOf } from '../episode-ranges';
-import { EpisodeRangeTabs } from '../widgets/EpisodeRangeTabs';
+import { RangeTabs } from '../../ui/RangeTabs';
 import { DramaDetailController, NO_DRAMA, type DetailCatalogue, type DetailState } from './detail-controller';
 import { HeartIcon, LockIcon } from './icons';
 import { playButton } from './play-label';
@@ -148,7 +148,7 @@ function DetailBody({ detail, state, onPlay }: { detail: DramaDetail; state: Det
               <span className="drama-detail__free">{`前 ${detail.freeEpisodes} 集免费`}</span>
             )}
           </div>
-          {ranges.length > 0 && <EpisodeRangeTabs ranges={ranges} selected={rangeIndex} onSelect={(i) => setPicked({ forSort: state.selectedSort, index: i })} controls={gridId} />}
+          {ranges.length > 0 && <RangeTabs labels={ranges.map((r) => r.label)} label="剧集范围" selected={rangeIndex} onSelect={(i) => setPicked({ forSort: state.selectedSort, index: i })} controls={gridId} />}
           <div
             id={gridId}
             className="drama-detail__episodes"

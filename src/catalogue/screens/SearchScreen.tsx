@@ -7,10 +7,10 @@ import { useNavigator } from '../../navigation/hooks';
 import { Button } from '../../ui/Button';
 import { DramaGrid } from '../widgets/DramaGrid';
 import type { CatalogueApi } from '../catalogue-api';
-import { heatText, RECOMMEND_SIZE } from '../hot-list';
+import { heatText, hotDramas, RECOMMEND_SIZE } from '../hot-list';
 import type { DramaSummary } from '../records';
 import { SearchModel } from '../search';
-import type { SearchHistory } from '../search-history';
+import { SearchHistory, type SearchHistoryStore } from '../search-history';
 import { dramaRoute } from '../theater-links';
 import { ListAppBar, ListFooter, loadNearEnd } from './DramaListScreen';
 import { ClearIcon, SearchIcon, TrashIcon } from './icons';
@@ -20,24 +20,25 @@ export interface SearchScreenProps {
   api: Pick<CatalogueApi, 'list'>;
   /** The search the screen opens with; empty for none. */
   kw: string;
-  /** This device's recent searches; without it none are kept. */
-  history?: SearchHistory;
-  /** The hot list; without it (or when it fails) the page shows none. */
-  hot?: () => Promise<DramaSummary[]>;
+  /** Where this device's recent searches are kept; without it none are. */
+  recent?: SearchHistoryStore;
+  /** Show the hot list (the list endpoint's `hot` sort); when it fails the page shows none. */
+  hot?: boolean;
 }
 
-export function SearchScreen({ api, kw, history, hot }: SearchScreenProps) {
+export function SearchScreen({ api, kw, recent: store, hot = false }: SearchScreenProps) {
   const nav = useNavigator();
   const [model] = useState(() => new SearchModel(api));
   const s = useStore(model);
   const [text, setText] = useState(kw);
   const [scroller, setScroller] = useState<HTMLDivElement | null>(null);
+  const [history] = useState(() => (store ? new SearchHistory(store) : null));
   const [recent, setRecent] = useState<string[]>(() => history?.list() ?? []);
   const [hotList, setHotList] = useState<readonly DramaSummary[]>([]);
   const field = useRef<HTMLInputElement>(null);
   const ids = useId();
   // The hot list is asked for once, when the page opens.
-  const [loadHot] = useState(() => hot);
+  const [loadHot] = useState(() => (hot ? () => hotDramas(api) : null));
 
   const remember = useCallback(
     (query: string) => {

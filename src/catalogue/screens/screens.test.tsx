@@ -345,7 +345,7 @@ describe('SearchScreen', () => {
   it('remembers searches newest first, searches one again on a tap, and clears them', async () => {
     const api = searchApi([summaryJson(1, { title: '总裁的秘密' })]);
     const prefs = new MemoryPreferences();
-    mount(() => <SearchScreen api={catalogueApiOver(api)} kw="" history={new SearchHistory(prefs)} />);
+    mount(() => <SearchScreen api={catalogueApiOver(api)} kw="" recent={prefs} />);
     expect(screen.queryByText('最近搜索')).toBeNull();
     const field = screen.getByRole('searchbox', { name: '搜剧名' });
     for (const q of ['甜宠', '战神']) {
@@ -368,7 +368,7 @@ describe('SearchScreen', () => {
     cleanup();
 
     // Opened again: the same list, which the bin clears for good.
-    mount(() => <SearchScreen api={catalogueApiOver(api)} kw="" history={new SearchHistory(prefs)} />);
+    mount(() => <SearchScreen api={catalogueApiOver(api)} kw="" recent={prefs} />);
     expect([...chips()].map((b) => b.textContent)).toEqual(['甜宠', '战神']);
     fireEvent.click(screen.getByRole('button', { name: '清空最近搜索' }));
     await settle();
@@ -378,10 +378,10 @@ describe('SearchScreen', () => {
 
   it('shows the hot list ranked on the start page and recommends from it when nothing is found', async () => {
     const hot = [summaryJson(7, { title: '热一', playCount: 28_600_000 }), summaryJson(8, { title: '热二' })];
-    const api = searchApi();
-    const hotList = () => catalogueApiOver(new RecordingApi(() => envelope({ list: hot, total: 2, page: 1 }))).list(1, 'hot').then((p) => [...p.items]);
-    mount(() => <SearchScreen api={catalogueApiOver(api)} kw="" hot={hotList} />);
+    const api = new RecordingApi((c) => envelope(c.query?.sort === 'hot' ? { list: hot, total: 2, page: 1 } : { list: [], total: 0, page: 1 }));
+    mount(() => <SearchScreen api={catalogueApiOver(api)} kw="" hot />);
     await settle();
+    expect(api.calls.map((c) => c.query)).toEqual([{ page: 1, size: 24, sort: 'hot' }]);
     expect(screen.getByRole('heading', { name: '热播榜' })).toBeTruthy();
     expect(screen.getByRole('button', { name: '1 热一 2860万热度' })).toBeTruthy();
     expect(screen.getByRole('button', { name: /^2 热二/ })).toBeTruthy();

@@ -1,7 +1,8 @@
 import { useCallback, useId, useLayoutEffect, useRef, useState, type MouseEvent, type PointerEvent } from 'react';
 import { useBackHandler } from '../../navigation/hooks';
 import { useFocusTrap } from '../../ui/focus-trap';
-import { EpisodeRangeTabs, episodeRanges, rangeOf, statusText, type DramaDetail } from '../../catalogue';
+import { episodeRanges, rangeOf, statusText, type DramaDetail } from '../../catalogue';
+import { RangeTabs } from '../../ui/RangeTabs';
 import { sheetCloses, sheetOffset } from './sheet-drag';
 import { CloseIcon, LockIcon, PlayIcon } from './icons';
 
@@ -21,6 +22,8 @@ export function pickerSubtitle(drama: DramaDetail): string {
   if (drama.summary.vipOnly && drama.freeEpisodes > 0) parts.push(`前 ${drama.freeEpisodes} 集免费`);
   return parts.filter((p) => p !== '').join(' · ');
 }
+
+export const RANGE_TABS_LABEL = '剧集范围';
 
 /** All of a drama's episodes as a grid in a bottom sheet. */
 export function EpisodePickerSheet({ drama, currentSort, onChoose, onDismiss }: EpisodePickerSheetProps) {
@@ -70,7 +73,7 @@ export function EpisodePickerSheet({ drama, currentSort, onChoose, onDismiss }: 
           </button>
         </div>
         {subtitle !== '' && <p className="episode-sheet__subtitle">{subtitle}</p>}
-        {ranges.length > 0 && <EpisodeRangeTabs ranges={ranges} selected={Math.min(range, ranges.length - 1)} onSelect={setRange} controls={gridId} />}
+        {ranges.length > 0 && <RangeTabs labels={ranges.map((r) => r.label)} label={RANGE_TABS_LABEL} selected={Math.min(range, ranges.length - 1)} onSelect={setRange} controls={gridId} />}
         <div
           ref={grid}
           id={gridId}

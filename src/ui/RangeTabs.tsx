@@ -1,19 +1,21 @@
-// The row of range tabs over a long drama's episode grid ("1-30", "31-60", …). It scrolls
+// A row of range tabs over a long grid (a drama's episodes: "1-30", "31-60", …). It scrolls
 // sideways by itself so the selected tab is in view; the arrows, Home and End move between tabs.
 
 import { useLayoutEffect, useRef, type KeyboardEvent } from 'react';
-import { tabForKey } from '../../ui/tab-keys';
-import type { EpisodeRange } from '../episode-ranges';
+import { tabForKey } from './tab-keys';
 
-export interface EpisodeRangeTabsProps {
-  ranges: readonly EpisodeRange[];
+export interface RangeTabsProps {
+  /** One per range, in order. */
+  labels: readonly string[];
+  /** Names the tab list. */
+  label: string;
   selected: number;
   onSelect: (index: number) => void;
   /** The id of the grid the tabs show. */
   controls: string;
 }
 
-export function EpisodeRangeTabs({ ranges, selected, onSelect, controls }: EpisodeRangeTabsProps) {
+export function RangeTabs({ labels, label, selected, onSelect, controls }: RangeTabsProps) {
   const row = useRef<HTMLDivElement>(null);
 
   // Only the row scrolls (sideways), never the page around it.
@@ -25,10 +27,10 @@ export function EpisodeRangeTabs({ ranges, selected, onSelect, controls }: Episo
     if (left < el.scrollLeft || left + tab.offsetWidth > el.scrollLeft + el.clientWidth) {
       el.scrollLeft = Math.max(0, left - (el.clientWidth - tab.offsetWidth) / 2);
     }
-  }, [selected, ranges.length]);
+  }, [selected, labels.length]);
 
   const onKeyDown = (e: KeyboardEvent) => {
-    const to = tabForKey(e.key, selected, ranges.length);
+    const to = tabForKey(e.key, selected, labels.length);
     if (to === null) return;
     e.preventDefault();
     onSelect(to);
@@ -36,10 +38,10 @@ export function EpisodeRangeTabs({ ranges, selected, onSelect, controls }: Episo
   };
 
   return (
-    <div ref={row} className="range-tabs" role="tablist" aria-label="剧集范围" onKeyDown={onKeyDown}>
-      {ranges.map((r, i) => (
+    <div ref={row} className="range-tabs" role="tablist" aria-label={label} onKeyDown={onKeyDown}>
+      {labels.map((text, i) => (
         <button
-          key={r.label}
+          key={text}
           type="button"
           role="tab"
           className={i === selected ? 'range-tabs__tab range-tabs__tab--on' : 'range-tabs__tab'}
@@ -48,7 +50,7 @@ export function EpisodeRangeTabs({ ranges, selected, onSelect, controls }: Episo
           tabIndex={i === selected ? 0 : -1}
           onClick={() => onSelect(i)}
         >
-          {r.label}
+          {text}
         </button>
       ))}
     </div>
