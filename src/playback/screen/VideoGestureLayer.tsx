@@ -47,6 +47,7 @@ export function VideoGestureLayer({ current, player, onTap, onDoubleTap }: Video
 
   const [speed] = useState(() => new HoldSpeed());
   const recogniser = useRef<VideoGestures | null>(null);
+  const pressId = useRef<number | null>(null);
   const gestures = (): VideoGestures => {
     recogniser.current ??= new VideoGestures(
       {
@@ -60,7 +61,14 @@ export function VideoGestureLayer({ current, player, onTap, onDoubleTap }: Video
         },
         holdStart: () => {
           const { current: now, player: p } = latest.current;
-          if (now && speed.start(p)) setBoostedPlayer(p);
+          if (!now || !speed.start(p)) return;
+          setBoostedPlayer(p);
+          // The release must reach this layer even when the finger wanders off it.
+          try {
+            if (pressId.current !== null) area.current?.setPointerCapture?.(pressId.current);
+          } catch {
+            // The pointer is gone already; its release came or will come as usual.
+          }
         },
         holdEnd: () => {
           speed.end();
@@ -88,6 +96,7 @@ export function VideoGestureLayer({ current, player, onTap, onDoubleTap }: Video
       data-testid="video-tap"
       onPointerDown={(e: PointerEvent) => {
         if (e.isPrimary === false || (e.pointerType === 'mouse' && e.button !== 0)) return;
+        pressId.current = e.pointerId ?? null;
         const p = local(e);
         gestures().pointerDown(p.x, p.y);
       }}

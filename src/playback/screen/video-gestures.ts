@@ -20,8 +20,9 @@ export interface GestureHandlers {
 export const DOUBLE_TAP_MS = 280;
 /** A press held this long without moving is a hold. */
 export const HOLD_MS = 450;
-/** A press that moves farther than this is a swipe, not a hold. */
-export const HOLD_SLOP_PX = 10;
+/** A press that moves farther than this is a swipe, not a hold (less than the pager's drag slop, so
+ * the hold is given up before the pager takes the pointer). */
+export const HOLD_SLOP_PX = 6;
 /** The second tap of a double tap lands within this distance of the first. */
 export const DOUBLE_TAP_DISTANCE_PX = 60;
 
