@@ -9,8 +9,6 @@ import type { DramaSummary } from '../records';
 import { ListFooter } from './DramaListScreen';
 import { useStore } from './use-store';
 
-/** The home section whose cards carry their place on the chart. */
-export const RANKED_SECTION_KEY = 'hot';
 export const GUESS_TITLE = '猜你喜欢';
 
 export interface GuessYouLikeProps {

@@ -1,7 +1,7 @@
 // The theater tab: search box, sort and genre chips, continue watching, the ad slot, the banner
 // carousel and the home sections, in one scroll view with pull-to-refresh.
 
-import { useCallback, useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
+import { lazy, Suspense, useCallback, useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import { pushPlayOnce } from '../../playback';
 import { useNavigator } from '../../navigation/hooks';
 import { Button } from '../../ui/Button';
@@ -16,9 +16,14 @@ import type { CatalogueApi } from '../catalogue-api';
 import { TheaterModel, type PlayExtra, type TheaterDeps } from '../theater';
 import { dramaRoute, sectionLink, theaterChips, THEATER_SEARCH_ROUTE } from '../theater-links';
 import { PlayCircleIcon, SearchIcon } from './icons';
-import { GuessYouLike, RANKED_SECTION_KEY } from './GuessYouLike';
 import { Pager } from '../paging';
 import { useStore } from './use-store';
+
+// The endless grid brings the list grid with it: its own chunk, off the feed's first frame.
+const GuessYouLike = lazy(() => import('./GuessYouLike').then((m) => ({ default: m.GuessYouLike })));
+
+/** The home section whose cards carry their place on the chart. */
+const RANKED_SECTION_KEY = 'hot';
 
 export interface TheaterTabProps {
   api: TheaterDeps['api'] & Pick<CatalogueApi, 'list'>;
@@ -85,7 +90,9 @@ export function TheaterTab({ api, isLoggedIn, adSlot, shown = true }: TheaterTab
             </PartBoundary>
           ) : null,
         )}
-        <GuessYouLike pager={guess} scroller={scroller} onOpen={openDrama} />
+        <Suspense fallback={null}>
+          <GuessYouLike pager={guess} scroller={scroller} onOpen={openDrama} />
+        </Suspense>
         <div className="theater__tail" />
       </>
     );

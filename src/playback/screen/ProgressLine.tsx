@@ -20,13 +20,16 @@ export function ProgressLine({ player, active }: ProgressLineProps) {
   const [scrub, setScrub] = useState<number | null>(null);
   const line = useRef<HTMLDivElement>(null);
 
+  // Under the shown control bar the line is covered: it follows the video only once the bar fades.
   useEffect(() => {
+    if (!active) return;
+    redraw();
     const listener = (e: VideoEvent) => {
       if (e.type !== 'exception') redraw();
     };
     player.addListener(listener);
     return () => player.removeListener(listener);
-  }, [player]);
+  }, [player, active]);
 
   const duration = player.duration();
   const known = Number.isFinite(duration) && duration > 0;
