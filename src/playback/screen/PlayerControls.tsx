@@ -14,7 +14,7 @@ export interface PlayerControlsProps {
   onTogglePlay: () => void;
   /** Bumped by the screen on a tap over the video: the controls show again. */
   wakeSignal: number;
-  /** Told whenever the bar shows or fades. */
+  /** Told whenever the bar fades or shows again (it starts shown). */
   onShownChange?: (shown: boolean) => void;
 }
 
@@ -52,7 +52,13 @@ export function PlayerControls({ player, onTogglePlay, wakeSignal, onShownChange
   const activity = `${wake}:${wakeSignal}:${playing}:${menu}:${scrub !== null}`;
   const [hiddenAt, setHiddenAt] = useState<string | null>(null);
   const visible = hiddenAt !== activity;
-  useEffect(() => onShownChange?.(visible), [visible, onShownChange]);
+  // Told on changes only: the bar starts shown.
+  const shownTold = useRef(true);
+  useEffect(() => {
+    if (shownTold.current === visible) return;
+    shownTold.current = visible;
+    onShownChange?.(visible);
+  }, [visible, onShownChange]);
   useEffect(() => {
     if (!playing || menu !== 'closed' || scrub !== null) return;
     const timer = setTimeout(() => setHiddenAt(activity), CONTROLS_AUTO_HIDE_MS);

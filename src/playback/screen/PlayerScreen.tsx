@@ -256,7 +256,8 @@ function EpisodePageView({ item, view, controller }: EpisodePageProps) {
   const cover = coverAddress(summary.cover);
   const { current, player, errorText, spinner } = view;
   const [wake, setWake] = useState(0);
-  const [controlsShown, setControlsShown] = useState(true);
+  // The instance whose control bar has faded; a new instance starts with its bar shown.
+  const [barHiddenFor, setBarHiddenFor] = useState<VideoPlayer | null>(null);
 
   const line = [episodeLabel(item.episode?.sort ?? 0), statusText(summary), ...summary.tags.slice(0, 3)].filter((t) => t !== '').join(' · ');
   const favorited = item.drama.favorited;
@@ -318,8 +319,15 @@ function EpisodePageView({ item, view, controller }: EpisodePageProps) {
         <h2 className="episode-page__title">{summary.title}</h2>
         <p className="episode-page__line">{line}</p>
       </div>
-      {player && <ProgressLine player={player} active={!controlsShown} />}
-      {player && <PlayerControls player={player} onTogglePlay={() => controller.togglePlay()} wakeSignal={wake} onShownChange={setControlsShown} />}
+      {player && <ProgressLine player={player} active={barHiddenFor === player} />}
+      {player && (
+        <PlayerControls
+          player={player}
+          onTogglePlay={() => controller.togglePlay()}
+          wakeSignal={wake}
+          onShownChange={(shown) => setBarHiddenFor(shown ? null : player)}
+        />
+      )}
     </div>
   );
 }
