@@ -2,7 +2,7 @@
 // then a finger on it drags the position, with the time shown large while dragging; the seek
 // happens on release. From the keyboard it is a slider like the bar's.
 
-import { useEffect, useReducer, useRef, useState, type PointerEvent } from 'react';
+import { memo, useEffect, useReducer, useRef, useState, type PointerEvent } from 'react';
 import type { VideoEvent, VideoPlayer } from '../../platform/ports';
 import { formatTime } from './PlayerControls';
 import { positionAt, positionForKey } from './progress-line';
@@ -15,7 +15,8 @@ export interface ProgressLineProps {
 
 export const PROGRESS_LINE_LABEL = '拖动调整进度';
 
-export function ProgressLine({ player, active }: ProgressLineProps) {
+// It redraws on the video's own events; the page's renders change nothing in it.
+export const ProgressLine = memo(function ProgressLine({ player, active }: ProgressLineProps) {
   const [, redraw] = useReducer((n: number) => n + 1, 0);
   const [scrub, setScrub] = useState<number | null>(null);
   const line = useRef<HTMLDivElement>(null);
@@ -96,4 +97,4 @@ export function ProgressLine({ player, active }: ProgressLineProps) {
       {scrub !== null && <p className="progress-line__time">{`${formatTime(scrub)} / ${total}`}</p>}
     </div>
   );
-}
+});

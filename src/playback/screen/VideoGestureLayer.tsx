@@ -2,7 +2,7 @@
 // where the finger was, and a held press plays fast with a badge until released. The gestures are
 // told apart by `VideoGestures`; this renders the hearts and the badge.
 
-import { useEffect, useRef, useState, type PointerEvent } from 'react';
+import { memo, useEffect, useRef, useState, type PointerEvent } from 'react';
 import type { VideoPlayer } from '../../platform/ports';
 import { HoldSpeed } from './hold-speed';
 import { HeartIcon } from './icons';
@@ -32,7 +32,11 @@ const browserTimers = {
   clear: (handle: unknown) => clearTimeout(handle as ReturnType<typeof setTimeout>),
 };
 
-export function VideoGestureLayer({ current, player, onTap, onDoubleTap }: VideoGestureLayerProps) {
+// New handlers alone do not render it again: they close over nothing but `current` (compared here)
+// and the page's controller, and are read through a ref when a gesture ends.
+export const VideoGestureLayer = memo(VideoGestureLayerView, (a, b) => a.current === b.current && a.player === b.player);
+
+function VideoGestureLayerView({ current, player, onTap, onDoubleTap }: VideoGestureLayerProps) {
   const area = useRef<HTMLDivElement>(null);
   const [hearts, setHearts] = useState<readonly Heart[]>([]);
   // The instance sped up by the running hold; another instance (a reload, the next episode)
