@@ -192,6 +192,36 @@ const SCREENS: Screen[] = [
   { name: 'tag list', start: 'signed-in', open: at('/theater/tag/%E7%8B%AC%E5%AE%B6', '独家') },
   { name: 'search, nothing typed', start: 'signed-in', open: at('/theater/search', '输入剧名搜索') },
   { name: 'search results', start: 'signed-in', open: at('/theater/search?kw=%E6%88%98%E7%A5%9E', '「战神」 共 1 部') },
+  {
+    name: 'search, recent searches and the hot list',
+    start: 'signed-in',
+    open: steps(at('/theater/search?kw=%E6%88%98%E7%A5%9E', '「战神」 共 1 部'), press('button', '清除输入'), shows('最近搜索'), shows('热播榜')),
+  },
+  { name: 'search, nothing found with recommendations', start: 'signed-in', open: steps(at('/theater/search?kw=%E6%97%A0%E6%AD%A4%E5%89%A7', '为你推荐')) },
+  {
+    name: 'episode picker, long drama',
+    start: 'signed-in',
+    open: steps(dev('catalogue/drama', { title: '外卖骑手的秘密', freeEpisodes: 80 }), openPlay(2, 45), press('button', /选集/), dialog('外卖骑手的秘密')),
+  },
+  { name: 'drama page, long drama', start: 'signed-in', open: steps(at('/drama/2', '外卖骑手的秘密'), shows('1-30')) },
+  {
+    name: 'theater tab, 猜你喜欢',
+    start: 'signed-in',
+    open: steps(press('tab', '剧场'), shows('甜宠恋爱'), async (page) => {
+      await visiblePage(page).locator('.pull-refresh__scroller').first().evaluate((el) => el.scrollTo(0, el.scrollHeight));
+      await expect(visiblePage(page).getByRole('region', { name: '猜你喜欢' }).locator('.drama-card').first()).toBeVisible({ timeout: 20_000 });
+    }),
+  },
+  {
+    name: 'player, hold at 2x and the progress line',
+    start: 'signed-in',
+    open: steps(openPlay(4, 2), shows('合租室友是影帝'), async (page) => {
+      const box = (await visiblePage(page).locator('.vertical-pager__page--current [data-testid="video-tap"]').boundingBox())!;
+      await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+      await page.mouse.down();
+      await expect(visiblePage(page).getByText('2× 快进中')).toBeVisible({ timeout: 20_000 });
+    }),
+  },
   { name: 'drama page', start: 'signed-in', open: at('/drama/13', '恋爱禁止令') },
   { name: 'player, drama mode', start: 'signed-in', open: steps(openPlay(4, 1), shows('合租室友是影帝')) },
   { name: 'VIP gate', start: 'signed-in', open: steps(openPlay(13, 6), shows('第 6 集起需要 VIP')) },

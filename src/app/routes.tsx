@@ -125,7 +125,12 @@ export function buildRoutes(c: Container): RouteDef<ReactNode>[] {
       pattern: '/theater/search',
       build: (m) => (
         <Loading>
-          <SearchScreen api={c.read(catalogueApiEntry)} kw={m.query.kw ?? ''} />
+          <SearchScreen
+            api={c.read(catalogueApiEntry)}
+            kw={m.query.kw ?? ''}
+            recent={c.read(preferencesEntry)}
+            hot
+          />
         </Loading>
       ),
     },

@@ -55,3 +55,6 @@ export {
 } from './theater-links';
 export { TheaterModel, THEATER_HISTORY_SIZE, type PlayExtra, type TheaterState, type TheaterDeps } from './theater';
 export { SearchModel, type SearchState } from './search';
+export { EPISODE_RANGE_SIZE, episodeRanges, rangeOf, type EpisodeRange } from './episode-ranges';
+export { SearchHistory, SEARCH_HISTORY_KEY } from './search-history';
+export { hotDramas, heatText } from './hot-list';

@@ -45,6 +45,12 @@ export class SearchModel {
     return true;
   }
 
+  /** Back to no search (the field was cleared): the start page shows again. */
+  reset(): void {
+    this.query = '';
+    this.pager.clear();
+  }
+
   loadNext(): Promise<void> {
     if (this.query === '') return Promise.resolve();
     return this.pager.loadNext();

@@ -12,10 +12,10 @@ afterEach(cleanup);
 
 const episodes = [1, 2, 3, 4, 5, 6].map((sort) => ({ sort, ready: sort <= 6, locked: sort === 5 }));
 
-function mount(loggedIn: boolean) {
+function mount(loggedIn: boolean, over: { episodes?: typeof episodes; progressSort?: number } = {}) {
   const api = new RecordingApi(({ method, path }) => {
-    if (path === '/api/drama/9') return envelope(detailJson(9, { title: '恋爱禁止令', episodes, progress: null }));
-    if (path === '/api/dramas/progress') return envelope({ progress: { sort: 4, positionSec: 120 } });
+    if (path === '/api/drama/9') return envelope(detailJson(9, { title: '恋爱禁止令', episodes: over.episodes ?? episodes, progress: null }));
+    if (path === '/api/dramas/progress') return envelope({ progress: { sort: over.progressSort ?? 4, positionSec: 120 } });
     if (path === '/api/dramas/favorites/ids') return envelope({ ids: [] });
     if (method === 'POST' && path === '/api/dramas/favorite') return envelope({ favorited: true });
     return envelope(null);
@@ -79,4 +79,20 @@ it.each([
   ['', 0],
 ])('reads the drama id %j as %d', (text, id) => {
   expect(dramaIdParam(text)).toBe(id);
+});
+
+it('opens a long drama\'s grid on the range of the progress episode; another range stays picked', async () => {
+  const long = Array.from({ length: 80 }, (_, i) => ({ sort: i + 1, ready: true, locked: false }));
+  mount(true, { episodes: long, progressSort: 45 });
+  expect(await screen.findByRole('button', { name: '继续看第 45 集' })).toBeTruthy();
+  expect(screen.getAllByRole('tab').map((t) => t.textContent)).toEqual(['1-30', '31-60', '61-80']);
+  expect(screen.getByRole('tab', { selected: true }).textContent).toBe('31-60');
+  const panel = screen.getByRole('tabpanel');
+  expect(panel.querySelectorAll('button')).toHaveLength(30);
+  expect(screen.getByRole('button', { name: '45' }).getAttribute('aria-current')).toBe('true');
+  fireEvent.click(screen.getByRole('tab', { name: '61-80' }));
+  expect(screen.getByRole('tabpanel').querySelectorAll('button')).toHaveLength(20);
+  expect(screen.queryByRole('button', { name: '45' })).toBeNull();
+  // The play button still plays the selected episode.
+  expect(screen.getByRole('button', { name: '继续看第 45 集' })).toBeTruthy();
 });

@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { useEffect, useId, useRef, useState, useSyncExternalStore } from 'react';
 import { useIsShown, useNavigator } from '../../navigation/hooks';
 import { Button } from '../../ui/Button';
 import { CoverImage } from '../../ui/CoverImage';
@@ -6,6 +6,8 @@ import { SNACKBAR_SHORT_MS, type SnackbarQueue } from '../../ui/snackbar';
 import type { DramaDetail, DramaSummary } from '../records';
 import { DetailPreview } from './DetailPreview';
 import { durationText, serializationLabel, statusText } from '../text';
+import { episodeRanges, rangeOf } from '../episode-ranges';
+import { RangeTabs } from '../../ui/RangeTabs';
 import { DramaDetailController, NO_DRAMA, type DetailCatalogue, type DetailState } from './detail-controller';
 import { HeartIcon, LockIcon } from './icons';
 import { playButton } from './play-label';
@@ -96,6 +98,15 @@ export function DramaDetailScreen({ api, id, isLoggedIn, snackbar, preview = nul
 function DetailBody({ detail, state, onPlay }: { detail: DramaDetail; state: DetailState; onPlay: (sort: number) => void }) {
   const d = detail.summary;
   const button = playButton(detail, state.selectedSort);
+  const gridId = useId();
+  const ranges = episodeRanges(detail.episodes);
+  // The range of the selected episode, until the user picks another; a new selection (after the
+  // player closed) brings its own range again.
+  const [picked, setPicked] = useState<{ forSort: number; index: number } | null>(null);
+  const wanted = picked && picked.forSort === state.selectedSort ? picked.index : rangeOf(detail.episodes, state.selectedSort);
+  const rangeIndex = Math.min(wanted, Math.max(ranges.length - 1, 0));
+  const shownRange = ranges[rangeIndex];
+  const shownEpisodes = shownRange ? detail.episodes.slice(shownRange.start, shownRange.end) : detail.episodes;
   const chips = [serializationLabel(d), statusText(d), durationText(d), ...d.tags.slice(0, 4)].filter((c) => c !== '');
   return (
     <div className="drama-detail__scroll">
@@ -137,8 +148,15 @@ function DetailBody({ detail, state, onPlay }: { detail: DramaDetail; state: Det
               <span className="drama-detail__free">{`前 ${detail.freeEpisodes} 集免费`}</span>
             )}
           </div>
-          <div className="drama-detail__episodes">
-            {detail.episodes.map((e, i) => {
+          {ranges.length > 0 && <RangeTabs labels={ranges.map((r) => r.label)} label="剧集范围" selected={rangeIndex} onSelect={(i) => setPicked({ forSort: state.selectedSort, index: i })} controls={gridId} />}
+          <div
+            id={gridId}
+            className="drama-detail__episodes"
+            role={ranges.length > 0 ? 'tabpanel' : undefined}
+            aria-label={shownRange ? `选集 ${shownRange.label}` : undefined}
+          >
+            {shownEpisodes.map((e, j) => {
+              const i = j + (shownRange?.start ?? 0);
               const classes = ['drama-detail__episode'];
               if (!e.ready) classes.push('drama-detail__episode--off');
               else if (e.sort === state.selectedSort) classes.push('drama-detail__episode--selected');

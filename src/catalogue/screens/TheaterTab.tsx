@@ -1,7 +1,7 @@
 // The theater tab: search box, sort and genre chips, continue watching, the ad slot, the banner
 // carousel and the home sections, in one scroll view with pull-to-refresh.
 
-import { useCallback, useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
+import { lazy, Suspense, useCallback, useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import { pushPlayOnce } from '../../playback';
 import { useNavigator } from '../../navigation/hooks';
 import { Button } from '../../ui/Button';
@@ -12,14 +12,22 @@ import { PullToRefresh } from '../../ui/PullToRefresh';
 import { ChipRowSkeleton, TheaterBodySkeleton } from './TheaterSkeleton';
 import type { DramaDetail, DramaSummary, HomeSection } from '../records';
 import { statusText } from '../text';
+import type { CatalogueApi } from '../catalogue-api';
 import { TheaterModel, type PlayExtra, type TheaterDeps } from '../theater';
 import { dramaRoute, sectionLink, theaterChips, THEATER_SEARCH_ROUTE } from '../theater-links';
 import { previewExtra } from '../detail/preview';
 import { PlayCircleIcon, SearchIcon } from './icons';
+import { Pager } from '../paging';
 import { useStore } from './use-store';
 
+// The endless grid brings the list grid with it: its own chunk, off the feed's first frame.
+const GuessYouLike = lazy(() => import('./GuessYouLike').then((m) => ({ default: m.GuessYouLike })));
+
+/** The home section whose cards carry their place on the chart. */
+const RANKED_SECTION_KEY = 'hot';
+
 export interface TheaterTabProps {
-  api: TheaterDeps['api'];
+  api: TheaterDeps['api'] & Pick<CatalogueApi, 'list'>;
   isLoggedIn: () => Promise<boolean>;
   /** The `home_banner` ad banner (ratio 3); the route table builds it. */
   adSlot?: ReactNode;
@@ -42,7 +50,15 @@ export function TheaterTab({ api, isLoggedIn, adSlot, shown = true }: TheaterTab
   useEffect(() => () => model.dispose(), [model]);
 
   const openDrama = useCallback((d: DramaSummary) => void nav.push(dramaRoute(d.id), previewExtra(d)), [nav]);
-  const reload = useCallback(() => model.load(), [model]);
+  // The endless grid at the end: the recommended order, a page at a time as it comes into reach.
+  const [guess] = useState(() => new Pager<DramaSummary>((page) => api.list(page)));
+  useEffect(() => () => guess.dispose(), [guess]);
+  const [scroller, setScroller] = useState<HTMLDivElement | null>(null);
+  const reload = useCallback(async () => {
+    const had = guess.state.items.length > 0 || guess.state.errorText !== null;
+    await model.load();
+    if (had) await guess.reload();
+  }, [model, guess]);
 
   let body: ReactNode;
   if (s.loading) {
@@ -71,13 +87,16 @@ export function TheaterTab({ api, isLoggedIn, adSlot, shown = true }: TheaterTab
             </PartBoundary>
           ) : null,
         )}
+        <Suspense fallback={null}>
+          <GuessYouLike pager={guess} scroller={scroller} onOpen={openDrama} />
+        </Suspense>
         <div className="theater__tail" />
       </>
     );
   }
 
   return (
-    <PullToRefresh className="theater" onRefresh={reload}>
+    <PullToRefresh className="theater" onRefresh={reload} scrollerRef={setScroller}>
       <div className="theater__search">
         <button type="button" className="search-pill" onClick={() => void nav.push(THEATER_SEARCH_ROUTE)}>
           <SearchIcon />
@@ -167,6 +186,8 @@ function BannerCarousel({ dramas, onOpen }: { dramas: readonly DramaSummary[]; o
 
 function Section({ section, onOpen }: { section: HomeSection; onOpen: (d: DramaSummary) => void }) {
   const nav = useNavigator();
+  // The hot shelf is a chart: its cards carry their place.
+  const ranked = section.key === RANKED_SECTION_KEY;
   return (
     <section className="home-section" aria-label={section.title}>
       <header className="home-section__header">
@@ -178,7 +199,7 @@ function Section({ section, onOpen }: { section: HomeSection; onOpen: (d: DramaS
       </header>
       <div className="home-section__list">
         {section.list.map((d, i) => (
-          <DramaCard key={i} drama={d} onOpen={onOpen} width={112} />
+          <DramaCard key={i} drama={d} onOpen={onOpen} width={112} rank={ranked ? i + 1 : undefined} />
         ))}
       </div>
     </section>

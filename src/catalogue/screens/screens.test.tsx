@@ -8,6 +8,8 @@ import type { CataloguePage, DramaSummary } from '../records';
 import { catalogueApiOver, detailJson, envelope, page, RecordingApi, summary, summaryJson, type RecordedCall } from '../test-fakes';
 import { DramaListScreen } from './DramaListScreen';
 import { SearchScreen } from './SearchScreen';
+import { SearchHistory } from '../search-history';
+import { MemoryPreferences } from '../../test-support/fakes';
 import { TheaterListRoute } from './TheaterListRoute';
 import { TheaterTab } from './TheaterTab';
 
@@ -77,6 +79,40 @@ describe('TheaterTab', () => {
       '/theater/search',
       '/drama/1',
       '/drama/3',
+    ]);
+  });
+
+  it('numbers the hot shelf and pages the "猜你喜欢" grid as the end comes into reach', async () => {
+    const api = theaterApi({
+      '/api/dramas': (c) => {
+        const p = Number(c.query?.page);
+        return envelope({ list: p <= 2 ? [summaryJson(100 + p, { title: `猜${p}` })] : [], total: 50, page: p });
+      },
+    });
+    mount(() => <TheaterTab api={catalogueApiOver(api)} isLoggedIn={async () => false} />);
+    await settle();
+    expect(screen.getByRole('link', { name: /^长安小吏/ }).textContent).toContain('1');
+    expect(screen.getByLabelText('第 1 名')).toBeTruthy();
+    // Nothing is asked for while the tab has no layout.
+    expect(api.calls.filter((c) => c.path === '/api/dramas')).toEqual([]);
+    const scroller = screen.getByRole('region', { name: '猜你喜欢' }).closest('.pull-refresh__scroller') as HTMLElement;
+    scrollTo(scroller, 0, 3000); // far from the end
+    await settle();
+    expect(api.calls.filter((c) => c.path === '/api/dramas')).toEqual([]);
+    scrollTo(scroller, 2300, 3000);
+    await settle();
+    expect(screen.getByRole('link', { name: /^猜1/ })).toBeTruthy();
+    scrollTo(scroller, 2400, 3000);
+    await settle();
+    expect(screen.getByRole('link', { name: /^猜2/ })).toBeTruthy();
+    // Still at the end (the content did not grow here): on to page 3, which is empty and ends it.
+    expect(screen.getByText('— 到底了 —')).toBeTruthy();
+    scrollTo(scroller, 2400, 3000);
+    await settle();
+    expect(api.calls.filter((c) => c.path === '/api/dramas').map((c) => c.query)).toEqual([
+      { page: 1, size: 24 },
+      { page: 2, size: 24 },
+      { page: 3, size: 24 },
     ]);
   });
 
@@ -304,5 +340,59 @@ describe('SearchScreen', () => {
     fireEvent.click(screen.getByRole('button', { name: '重试' }));
     await settle();
     expect(screen.getByText('「甜」 共 1 部')).toBeTruthy();
+  });
+
+  it('remembers searches newest first, searches one again on a tap, and clears them', async () => {
+    const api = searchApi([summaryJson(1, { title: '总裁的秘密' })]);
+    const prefs = new MemoryPreferences();
+    mount(() => <SearchScreen api={catalogueApiOver(api)} kw="" recent={prefs} />);
+    expect(screen.queryByText('最近搜索')).toBeNull();
+    const field = screen.getByRole('searchbox', { name: '搜剧名' });
+    for (const q of ['甜宠', '战神']) {
+      fireEvent.change(field, { target: { value: q } });
+      fireEvent.submit(field);
+      await settle();
+    }
+    // The clear button empties the field and goes back to the start page.
+    fireEvent.click(screen.getByRole('button', { name: '清除输入' }));
+    expect((field as HTMLInputElement).value).toBe('');
+    expect(document.activeElement).toBe(field);
+    expect(screen.queryByRole('button', { name: '清除输入' })).toBeNull();
+    const chips = () => screen.getByRole('list').querySelectorAll('button');
+    expect([...chips()].map((b) => b.textContent)).toEqual(['战神', '甜宠']);
+
+    fireEvent.click(screen.getByRole('button', { name: '甜宠' }));
+    await settle();
+    expect(api.calls.map((c) => c.query?.kw)).toEqual(['甜宠', '战神', '甜宠']);
+    expect((field as HTMLInputElement).value).toBe('甜宠');
+    cleanup();
+
+    // Opened again: the same list, which the bin clears for good.
+    mount(() => <SearchScreen api={catalogueApiOver(api)} kw="" recent={prefs} />);
+    expect([...chips()].map((b) => b.textContent)).toEqual(['甜宠', '战神']);
+    fireEvent.click(screen.getByRole('button', { name: '清空最近搜索' }));
+    await settle();
+    expect(screen.queryByText('最近搜索')).toBeNull();
+    expect(new SearchHistory(prefs).list()).toEqual([]);
+  });
+
+  it('shows the hot list ranked on the start page and recommends from it when nothing is found', async () => {
+    const hot = [summaryJson(7, { title: '热一', playCount: 28_600_000 }), summaryJson(8, { title: '热二' })];
+    const api = new RecordingApi((c) => envelope(c.query?.sort === 'hot' ? { list: hot, total: 2, page: 1 } : { list: [], total: 0, page: 1 }));
+    mount(() => <SearchScreen api={catalogueApiOver(api)} kw="" hot />);
+    await settle();
+    expect(api.calls.map((c) => c.query)).toEqual([{ page: 1, size: 24, sort: 'hot' }]);
+    expect(screen.getByRole('heading', { name: '热播榜' })).toBeTruthy();
+    expect(screen.getByRole('button', { name: '1 热一 2860万热度' })).toBeTruthy();
+    expect(screen.getByRole('button', { name: /^2 热二/ })).toBeTruthy();
+    expect(screen.getByText('输入剧名搜索')).toBeTruthy();
+
+    const field = screen.getByRole('searchbox', { name: '搜剧名' });
+    fireEvent.change(field, { target: { value: '无此剧' } });
+    fireEvent.submit(field);
+    await settle();
+    expect(screen.getByText('没找到「无此剧」相关的短剧')).toBeTruthy();
+    expect(screen.getByRole('heading', { name: '为你推荐' })).toBeTruthy();
+    expect(screen.getByRole('link', { name: /^热一/ })).toBeTruthy();
   });
 });

@@ -3,8 +3,10 @@
 import { memo, type CSSProperties, type KeyboardEvent } from 'react';
 import type { DramaSummary } from '../records';
 import { statusText } from '../text';
+import { heatText } from '../hot-list';
 import { CoverImage } from '../../ui/CoverImage';
 import { PartBoundary } from '../../ui/ErrorPlaceholder';
+import { FlameIcon } from '../screens/icons';
 
 export interface DramaCardProps {
   drama: DramaSummary;
@@ -12,6 +14,8 @@ export interface DramaCardProps {
   onOpen: (drama: DramaSummary) => void;
   /** Fixed width in px (shelves); without it the card fills its cell. */
   width?: number;
+  /** Place on a ranking shelf (from 1); the first three stand out. */
+  rank?: number;
 }
 
 /** Enter and space open a focused card, as a tap does. */
@@ -31,8 +35,9 @@ export const DramaCard = memo(function DramaCard(props: DramaCardProps) {
   );
 });
 
-function DramaCardBody({ drama, subtitle, onOpen, width }: DramaCardProps) {
+function DramaCardBody({ drama, subtitle, onOpen, width, rank }: DramaCardProps) {
   const status = statusText(drama);
+  const heat = heatText(drama.playCount);
   const open = () => onOpen(drama);
   const style: CSSProperties | undefined = width === undefined ? undefined : { width };
   return (
@@ -53,6 +58,18 @@ function DramaCardBody({ drama, subtitle, onOpen, width }: DramaCardProps) {
         <CoverImage cover={drama.cover} title={drama.title} alt="" radius={8} />
         {status !== '' && <span className="drama-card__status">{status}</span>}
         {drama.vipOnly && <span className="drama-card__vip">VIP</span>}
+        {heat !== '' && (
+          <span className="drama-card__heat">
+            <FlameIcon />
+            <span className="drama-card__heat-label">热度 </span>
+            {heat}
+          </span>
+        )}
+        {rank !== undefined && (
+          <span className={rank <= 3 ? `drama-card__rank drama-card__rank--top${rank}` : 'drama-card__rank'} aria-label={`第 ${rank} 名`}>
+            {rank}
+          </span>
+        )}
       </div>
     </div>
   );

@@ -39,7 +39,7 @@ describe('DramaCard', () => {
     expect(screen.getByText('VIP')).toBeTruthy();
     expect(screen.getByText('看到第 2 集')).toBeTruthy();
     // Named by everything it shows, title first.
-    fireEvent.click(screen.getByRole('link', { name: '长安小吏 看到第 2 集 更新至 36 集 VIP' }));
+    fireEvent.click(screen.getByRole('link', { name: '长安小吏 看到第 2 集 更新至 36 集 VIP 热度 100' }));
     expect(onOpen).toHaveBeenCalledWith(d);
 
     rerender(<DramaCard drama={summary(4, { episodeCount: 0, vipOnly: 1 })} onOpen={onOpen} />);

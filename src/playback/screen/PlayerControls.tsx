@@ -14,6 +14,8 @@ export interface PlayerControlsProps {
   onTogglePlay: () => void;
   /** Bumped by the screen on a tap over the video: the controls show again. */
   wakeSignal: number;
+  /** Told whenever the bar fades or shows again (it starts shown). */
+  onShownChange?: (shown: boolean) => void;
 }
 
 /** "01:05", or "1:01:05" past an hour; unknown or negative times show as "00:00". */
@@ -32,7 +34,7 @@ function speedLabel(speed: number): string {
 const REDRAW_MS = 250;
 const PAGE_SKIP_SEC = 60;
 
-export function PlayerControls({ player, onTogglePlay, wakeSignal }: PlayerControlsProps) {
+export function PlayerControls({ player, onTogglePlay, wakeSignal, onShownChange }: PlayerControlsProps) {
   const [, redraw] = useReducer((n: number) => n + 1, 0);
   const [menu, setMenu] = useState<'closed' | 'overflow' | 'speed'>('closed');
   const [scrub, setScrub] = useState<number | null>(null);
@@ -50,6 +52,13 @@ export function PlayerControls({ player, onTogglePlay, wakeSignal }: PlayerContr
   const activity = `${wake}:${wakeSignal}:${playing}:${menu}:${scrub !== null}`;
   const [hiddenAt, setHiddenAt] = useState<string | null>(null);
   const visible = hiddenAt !== activity;
+  // Told on changes only: the bar starts shown.
+  const shownTold = useRef(true);
+  useEffect(() => {
+    if (shownTold.current === visible) return;
+    shownTold.current = visible;
+    onShownChange?.(visible);
+  }, [visible, onShownChange]);
   useEffect(() => {
     if (!playing || menu !== 'closed' || scrub !== null) return;
     const timer = setTimeout(() => setHiddenAt(activity), CONTROLS_AUTO_HIDE_MS);

@@ -10,6 +10,7 @@ import { FakeVideoPlayerFactory } from '../../test-support/fake-video';
 import { InvalidPlayScreen } from './InvalidPlayScreen';
 import { parsePlayExtra, pushPlayOnce } from './play-route';
 import { PlayerScreen, type PlayerScreenProps } from './PlayerScreen';
+import { DOUBLE_TAP_MS, HOLD_MS } from './video-gestures';
 import { drama, episodes, FakeCatalogue } from './test-fixtures';
 
 beforeEach(() => {
@@ -87,11 +88,62 @@ describe('PlayerScreen', () => {
     const p = video.last();
     p.setPlaying(true);
     fireEvent.click(within(shownPage()).getByTestId('video-tap'));
+    // A tap waits out the double-tap window.
+    await advance(DOUBLE_TAP_MS);
     expect(p.isPlaying()).toBe(false);
     expect(shownPage().querySelector('.episode-page__paused')).not.toBeNull();
     fireEvent.click(within(shownPage()).getByTestId('video-tap'));
+    await advance(DOUBLE_TAP_MS);
     expect(p.isPlaying()).toBe(true);
     expect(shownPage().querySelector('.episode-page__paused')).toBeNull();
+  });
+
+  it('favorites on a double tap, once, with a heart and without pausing', async () => {
+    const { video, catalogue } = mount({ detail: drama(1, episodes(3)), startSort: 1 });
+    await advance(20);
+    const p = video.last();
+    p.setPlaying(true);
+    const doubleTap = async () => {
+      const area = within(shownPage()).getByTestId('video-tap');
+      fireEvent.click(area, { clientX: 120, clientY: 200 });
+      await advance(100);
+      fireEvent.click(area, { clientX: 124, clientY: 204 });
+      await advance(1);
+    };
+    await doubleTap();
+    expect(shownPage().querySelector('.tap-heart')).not.toBeNull();
+    await advance(1000);
+    expect(catalogue.favoriteCalls).toEqual([[1, true]]);
+    expect(within(shownPage()).getByRole('button', { name: '已收藏' })).toBeTruthy();
+    // A second double tap keeps the favorite; the button still takes it away.
+    await doubleTap();
+    await advance(1000);
+    expect(catalogue.favoriteCalls).toEqual([[1, true]]);
+    expect(p.callsOf('pause')).toEqual([]);
+    expect(p.isPlaying()).toBe(true);
+    fireEvent.click(within(shownPage()).getByRole('button', { name: '已收藏' }));
+    await advance(1);
+    expect(catalogue.favoriteCalls).toEqual([[1, true], [1, false]]);
+  });
+
+  it('plays at 2x while a press is held and goes back on release without pausing', async () => {
+    const { video } = mount({ detail: drama(1, episodes(3)), startSort: 1 });
+    await advance(20);
+    const p = video.last();
+    p.setPlaying(true);
+    p.setPlaybackRate(1.25);
+    const area = within(shownPage()).getByTestId('video-tap');
+    fireEvent.pointerDown(area, { clientX: 100, clientY: 200 });
+    await advance(HOLD_MS);
+    expect(p.playbackRate()).toBe(2);
+    expect(screen.getByText('2× 快进中')).toBeTruthy();
+    fireEvent.pointerUp(area);
+    fireEvent.click(area, { clientX: 100, clientY: 200 });
+    await advance(1000);
+    expect(p.playbackRate()).toBe(1.25);
+    expect(screen.queryByText('2× 快进中')).toBeNull();
+    expect(p.callsOf('pause')).toEqual([]);
+    expect(p.isPlaying()).toBe(true);
   });
 
   it('pauses under another page and plays on when it is on top again', async () => {

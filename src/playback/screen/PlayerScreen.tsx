@@ -18,10 +18,12 @@ import { EpisodePickerSheet } from './EpisodePickerSheet';
 import { UnsupportedNotice } from './UnsupportedNotice';
 import { BackArrowIcon, GridIcon, HeartIcon, InfoIcon, PlayIcon, UpArrowIcon } from './icons';
 import { PlayerControls } from './PlayerControls';
+import { ProgressLine } from './ProgressLine';
 import { INITIAL_PLAYER_STATE, PlayerController, type PlayerCatalogue, type PlayerMode, type PlayerState } from './player-controller';
 import { PlayerTexts } from './player-config';
 import type { PlaylistItem } from './playlist';
 import { VerticalPager, type PageViewHandle } from './VerticalPager';
+import { VideoGestureLayer } from './VideoGestureLayer';
 
 const subscribeModals = (onChange: () => void) => modalStack.subscribe(onChange);
 const coveredByModal = () => modalStack.coversPlayback();
@@ -270,6 +272,8 @@ function EpisodePageView({ item, view, controller }: EpisodePageProps) {
   const cover = coverAddress(summary.cover);
   const { current, player, errorText, spinner } = view;
   const [wake, setWake] = useState(0);
+  // The instance whose control bar has faded; a new instance starts with its bar shown.
+  const [barHiddenFor, setBarHiddenFor] = useState<VideoPlayer | null>(null);
 
   const line = [episodeLabel(item.episode?.sort ?? 0), statusText(summary), ...summary.tags.slice(0, 3)].filter((t) => t !== '').join(' · ');
   const favorited = item.drama.favorited;
@@ -299,13 +303,14 @@ function EpisodePageView({ item, view, controller }: EpisodePageProps) {
         </div>
       )}
       {errorText === null && (
-        <div
-          className="episode-page__tap"
-          data-testid="video-tap"
-          onClick={() => {
+        <VideoGestureLayer
+          current={current}
+          player={player}
+          onTap={() => {
             setWake((n) => n + 1);
             if (current) controller.togglePlay();
           }}
+          onDoubleTap={() => void controller.favorite()}
         />
       )}
       <div className="episode-page__column">
@@ -331,7 +336,15 @@ function EpisodePageView({ item, view, controller }: EpisodePageProps) {
         <h2 className="episode-page__title">{summary.title}</h2>
         <p className="episode-page__line">{line}</p>
       </div>
-      {player && <PlayerControls player={player} onTogglePlay={() => controller.togglePlay()} wakeSignal={wake} />}
+      {player && <ProgressLine player={player} active={barHiddenFor === player} />}
+      {player && (
+        <PlayerControls
+          player={player}
+          onTogglePlay={() => controller.togglePlay()}
+          wakeSignal={wake}
+          onShownChange={(shown) => setBarHiddenFor(shown ? null : player)}
+        />
+      )}
     </div>
   );
 }

@@ -673,6 +673,11 @@ export class PlayerController {
     }
   }
 
+  /** A double tap on the video: favorites the drama, and never takes a favorite away. */
+  async favorite(): Promise<void> {
+    if (!this.current()?.drama.favorited) await this.toggleFavorite();
+  }
+
   openDetails(): void {
     const item = this.current();
     if (item) this.deps.openDrama(item.drama.summary.id);
