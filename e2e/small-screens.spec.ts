@@ -20,7 +20,8 @@ function audit(page: Page): Promise<string[]> {
     const root = [...shownPage.querySelectorAll('[role="dialog"], [role="alertdialog"]')].at(-1) ?? shownPage;
     const visible = (el: Element) => {
       const r = el.getBoundingClientRect();
-      if (r.width === 0 || r.height === 0 || el.closest('[hidden], [aria-hidden="true"]')) return false;
+      // A 1 px box is text for screen readers only (visually hidden on purpose).
+      if (r.width <= 1 || r.height <= 1 || el.closest('[hidden], [aria-hidden="true"]')) return false;
       return getComputedStyle(el).visibility !== 'hidden';
     };
     // Inside a sideways scroller (a strip of cards or chips, not a page that scrolls down), running

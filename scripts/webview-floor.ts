@@ -31,6 +31,7 @@ export const GUARDED: Readonly<Record<string, string>> = {
   ':focus-visible': 'only the keyboard focus ring; engines without it show none and lose nothing else',
   'color-scheme': 'only the colour of native form controls and scroll bars',
   'field-sizing': 'the text area keeps the height of its rows',
+  '-webkit-touch-callout': 'only stops the long-press menu of iOS Safari over the video; the gesture layer handles long presses everywhere',
   'scrollbar-width': 'the ::-webkit-scrollbar rules beside it hide the scroll bars in Chrome',
   'container-type': 'only for the container units, which have a fallback behind @supports not (width: 1cqw)',
   reportError: 'React falls back to dispatching an error event when it is missing',

@@ -34,8 +34,8 @@ interface Point {
 const near = (a: Point, b: Point, limit: number) => Math.hypot(a.x - b.x, a.y - b.y) <= limit;
 
 export class VideoGestures {
-  private pending: { at: Point; handle: unknown } | null = null;
-  private lastDouble: { at: Point; t: number } | null = null;
+  private pending: { point: Point; handle: unknown } | null = null;
+  private lastDouble: { point: Point; t: number } | null = null;
   private press: Point | null = null;
   private holdTimer: unknown = null;
   private held = false;
@@ -88,21 +88,21 @@ export class VideoGestures {
     }
     const at = { x, y };
     const pending = this.pending;
-    if (pending && near(pending.at, at, DOUBLE_TAP_DISTANCE_PX)) {
+    if (pending && near(pending.point, at, DOUBLE_TAP_DISTANCE_PX)) {
       this.timers.clear(pending.handle);
       this.pending = null;
       this.double(at, t);
       return;
     }
     const last = this.lastDouble;
-    if (!pending && last && t - last.t <= DOUBLE_TAP_MS && near(last.at, at, DOUBLE_TAP_DISTANCE_PX)) {
+    if (!pending && last && t - last.t <= DOUBLE_TAP_MS && near(last.point, at, DOUBLE_TAP_DISTANCE_PX)) {
       this.double(at, t);
       return;
     }
     // A tap far from the waiting one: the waiting one was a tap of its own.
     if (pending) this.flushPending();
     this.pending = {
-      at,
+      point: at,
       handle: this.timers.set(() => {
         this.pending = null;
         this.handlers.tap();
@@ -123,7 +123,7 @@ export class VideoGestures {
   }
 
   private double(at: Point, t: number): void {
-    this.lastDouble = { at, t };
+    this.lastDouble = { point: at, t };
     this.handlers.doubleTap(at.x, at.y);
   }
 
