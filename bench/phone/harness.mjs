@@ -1,4 +1,4 @@
-/* global window, document, MutationObserver, performance */
+/* global window, document, MutationObserver */
 // What every phone line of the bench shares: the dev service with the test build, a browser with
 // forced GC, the network and CPU profiles, touch swipes through CDP, first frames and quantiles.
 import { spawn, spawnSync } from 'node:child_process';

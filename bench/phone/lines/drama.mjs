@@ -1,4 +1,4 @@
-/* global window, performance */
+/* global window */
 // The drama page: its 播放 after the page has been read for a while (+50 ms on every request, and
 // slow), and 详情 in the feed → first frame of 播放 tapped as soon as it shows (slow).
 import { PROFILES, everyRequestLatency, frameAfterGesture, frameCount, median, ms, openPage, pause, row, swipeToFrame } from '../harness.mjs';

@@ -1,4 +1,4 @@
-/* global window, document, performance */
+/* global window, document */
 // Flicks on the slow profile: four touch swipes 150 ms apart from a settled page, so three pages are
 // passed; release → first frame of the page landed on, and how many episodes loaded media meanwhile.
 import { PROFILES, median, ms, openPage, pause, row, touchSwipe } from '../harness.mjs';

@@ -1,4 +1,3 @@
-/* global window */
 // A returning user's start in a new tab (the app's files in the browser's cache, signed in, no splash
 // ad) up to the feed's first frame, on the slow profile, with 50 ms added to every request, and at a
 // uniform 50 ms round trip; and the JavaScript loaded by that frame on loopback.

@@ -50,7 +50,7 @@ export default {
 
     // Slow profile: each swipe 0.5 s after the episode's first frame.
     const slow = [];
-    let stalls = 0;
+    let stalls;
     {
       const { page: p, cdp } = await feedPage(ctx, PROFILES.slow);
       try {
