@@ -15,6 +15,8 @@ export interface DramaDetailScreenProps {
   id: number;
   isLoggedIn: () => Promise<boolean>;
   snackbar: Pick<SnackbarQueue, 'show'>;
+  /** Resolves and prefetches the episode the play button would start (see `DramaDetailDeps.warmPlay`). */
+  warmPlay?: (detail: DramaDetail, sort: number) => Promise<unknown>;
 }
 
 /** The `:id` of `/drama/:id`: a decimal integer, 0 when it is anything else. */
@@ -24,13 +26,13 @@ const IDLE: DetailState = { detail: null, loading: true, errorText: null, select
 const noop = () => () => {};
 
 /** One drama: cover, labels, cast, synopsis, episodes; the favorite heart and the way into the player. */
-export function DramaDetailScreen({ api, id, isLoggedIn, snackbar }: DramaDetailScreenProps) {
+export function DramaDetailScreen({ api, id, isLoggedIn, snackbar, warmPlay }: DramaDetailScreenProps) {
   const nav = useNavigator();
   const isShown = useIsShown();
   // Read through refs, so a new function from the parent does not start the page over.
-  const latest = useRef({ isShown, isLoggedIn, snackbar });
+  const latest = useRef({ isShown, isLoggedIn, snackbar, warmPlay });
   useEffect(() => {
-    latest.current = { isShown, isLoggedIn, snackbar };
+    latest.current = { isShown, isLoggedIn, snackbar, warmPlay };
   });
 
   const [page, setPage] = useState<DramaDetailController | null>(null);
@@ -40,7 +42,8 @@ export function DramaDetailScreen({ api, id, isLoggedIn, snackbar }: DramaDetail
       id,
       isLoggedIn: () => latest.current.isLoggedIn(),
       notify: (text) => latest.current.snackbar.show(text, SNACKBAR_SHORT_MS),
-      openPlayer: (detail, sort) => nav.push('/play', { detail, startSort: sort }),
+      openPlayer: (detail, sort, warmed) => nav.push('/play', { detail, startSort: sort, resolved: warmed }),
+      warmPlay: (detail, sort) => latest.current.warmPlay?.(detail, sort) ?? Promise.resolve(null),
       openUpgrade: () => nav.push('/upgrade'),
       isShown: () => latest.current.isShown(),
     });

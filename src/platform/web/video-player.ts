@@ -304,6 +304,11 @@ class WebVideoPlayer implements VideoPlayer {
     this.fullBuffer = null;
   }
 
+  /** Not wanted to play (paused, or waiting to start without autoplay): it needs no bandwidth now. */
+  isPaused(): boolean {
+    return !this.wantPlay;
+  }
+
   releaseNetwork(): void {
     const release = this.releaseHold;
     if (!release) return;
@@ -559,7 +564,7 @@ export function createWebVideoPlayerFactory(options: WebVideoOptions = {}): Vide
     store: new MediaPrefetchStore({
       fetch: (url, type, signal) => fetchMedia(url, type, prefetchHeaders, signal),
       now: options.now ?? (() => Date.now()),
-      mayDownload: () => current === null || current.bufferedAhead() >= PREFETCH_AFTER_BUFFERED_SEC,
+      mayDownload: () => current === null || current.isPaused() || current.bufferedAhead() >= PREFETCH_AFTER_BUFFERED_SEC,
     }),
     loaderFor(Hls) {
       let loader = loaders.get(Hls);

@@ -19,6 +19,7 @@ import { PlayerControls } from './PlayerControls';
 import { INITIAL_PLAYER_STATE, PlayerController, type PlayerCatalogue, type PlayerMode, type PlayerState } from './player-controller';
 import { PlayerTexts } from './player-config';
 import type { PlaylistItem } from './playlist';
+import type { ResolvedStart } from '../start-prefetch';
 import { VerticalPager, type PageViewHandle } from './VerticalPager';
 
 export interface PlayerScreenProps {
@@ -44,6 +45,8 @@ export interface PlayerScreenProps {
   plans: () => Promise<readonly VipPlan[]>;
   /** Called once, when the first episode starts playing. */
   onFirstPlay?: () => void;
+  /** Drama mode: the start episode's address, resolved by the page that opened the player. */
+  resolved?: ResolvedStart | null;
 }
 
 const noop = () => () => {};
@@ -92,6 +95,7 @@ export function PlayerScreen(props: PlayerScreenProps) {
       openUpgrade: () => nav.push('/upgrade'),
       openDrama: (id) => void nav.push('/drama/' + id),
       onFirstPlay: () => now().onFirstPlay?.(),
+      resolved: now().resolved ?? null,
     });
     setController(c);
     void c.start();

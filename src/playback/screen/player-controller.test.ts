@@ -630,3 +630,20 @@ describe('省流量播放', () => {
     expect(t.playing().config.shortStartBuffer ?? null).toEqual(short ? { aheadSec: 6, afterWatchedSec: 5 } : null);
   });
 });
+
+describe('a start address resolved by the page that opened the player', () => {
+  it('plays the start episode without asking the service again; an address for another episode is not used', async () => {
+    const entry = { url: 'https://media.test/warm/1.m3u8', expiresAt: 0, nextSort: 2, vipAtFetch: false };
+    const t = setup({ detail: drama(1, episodes(3)), startSort: 1, resolved: { dramaId: 1, sort: 1, entry } });
+    void t.c.start();
+    await settle();
+    expect(plays(t.playing())).toContain('https://media.test/warm/1.m3u8');
+    expect(t.catalogue.playCalls).not.toContain('1:1');
+
+    const other = setup({ detail: drama(1, episodes(3)), startSort: 2, resolved: { dramaId: 1, sort: 1, entry } });
+    void other.c.start();
+    await settle();
+    expect(other.catalogue.playCalls[0]).toBe('1:2');
+    expect(plays(other.playing())).toContain(mediaUrl(1, 2));
+  });
+});

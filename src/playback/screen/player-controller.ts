@@ -24,6 +24,7 @@ import {
   TAB_PAUSE_RECHECKS_MS,
   playerConfig,
 } from './player-config';
+import type { ResolvedStart } from '../start-prefetch';
 import { SwipeSettle } from './swipe-settle';
 import { buildPlaylist, gatePage, replaceDramaItems, type PlaylistItem } from './playlist';
 
@@ -89,6 +90,8 @@ export interface PlayerControllerDeps {
   openDrama: (dramaId: number) => void;
   /** Called once, when the screen's first episode starts playing. */
   onFirstPlay?: () => void;
+  /** Drama mode: the start episode's address, resolved by the page that opened the screen. */
+  resolved?: ResolvedStart | null;
 }
 
 /** A screen's state before its first load; also what the view shows before the controller exists. */
@@ -235,6 +238,9 @@ export class PlayerController {
       const detail = this.deps.detail;
       const items = detail ? buildPlaylist(detail, this.deps.startSort ?? null) : [];
       this.exhausted = true;
+      const seed = this.deps.resolved;
+      const first = items[0];
+      if (seed && first?.episode && first.drama.summary.id === seed.dramaId && first.episode.sort === seed.sort) this.resolver.seed(first, seed.entry);
       this.update({ items: items.length > 0 || !detail ? items : [gatePage(detail)] });
     } else {
       await this.loadFeedPage();
@@ -623,7 +629,11 @@ export class PlayerController {
   routeChanged(): void {
     if (this.disposed || !this.mounted) return;
     if (!this.mayPlay()) this.snapshot.player?.pause();
-    else if (!this.snapshot.userPaused && !this.snapshot.picker) this.resume();
+    else {
+      if (!this.snapshot.userPaused && !this.snapshot.picker) this.resume();
+      // A page above may have prefetched its own episode in place of this screen's next one.
+      this.prefetchMedia(this.generation, this.snapshot.index);
+    }
   }
 
   private resume(): void {

@@ -1,4 +1,4 @@
-// "设置": the installed version, clearing the image cache, the product name, and sign-out.
+// "设置": the installed version, clearing the image cache, "省流量播放", the product name, and sign-out.
 
 import { useState } from 'react';
 import { useIsShown, useNavigator } from '../../navigation/hooks';
@@ -10,13 +10,23 @@ export interface SettingsScreenProps extends Omit<SettingsActionsDeps, 'go' | 'i
   buildNumber: string;
   /** `brand_product_name` of the remote configuration, null without one. */
   productName: string | null;
+  /** Whether "省流量播放" is on now, and how to store a change. */
+  dataSaver: boolean;
+  setDataSaver(on: boolean): Promise<void>;
 }
 
-export function SettingsScreen({ version, buildNumber, productName, ...deps }: SettingsScreenProps) {
+export function SettingsScreen({ version, buildNumber, productName, dataSaver, setDataSaver, ...deps }: SettingsScreenProps) {
   const nav = useNavigator();
   const isShown = useIsShown();
   const [actions] = useState(() => new SettingsActions({ ...deps, go: (l) => nav.go(l), isShown }));
   const [confirming, setConfirming] = useState(false);
+  const [saving, setSaving] = useState(dataSaver);
+  const toggleDataSaver = () => {
+    const on = !saving;
+    setSaving(on);
+    // A refused write keeps what is stored, and the switch says so.
+    setDataSaver(on).catch(() => setSaving(!on));
+  };
 
   const answer = (confirmed: boolean) => {
     setConfirming(false);
@@ -38,6 +48,15 @@ export function SettingsScreen({ version, buildNumber, productName, ...deps }: S
           <button type="button" className="settings-row__button" onClick={() => void actions.clearImageCache()}>
             <span className="settings-row__title">清空图片缓存</span>
             <DeleteIcon />
+          </button>
+        </li>
+        <li className="settings-row settings-row--divider">
+          <button type="button" className="settings-row__button" role="switch" aria-checked={saving} onClick={toggleDataSaver}>
+            <span className="settings-row__text">
+              <span className="settings-row__title">{SettingsTexts.dataSaver}</span>
+              <span className="settings-row__hint">{SettingsTexts.dataSaverHint}</span>
+            </span>
+            <span className={saving ? 'settings-switch settings-switch--on' : 'settings-switch'} aria-hidden="true" />
           </button>
         </li>
         <li className="settings-row settings-row--divider">
