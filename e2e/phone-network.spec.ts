@@ -76,12 +76,16 @@ test.describe('on a phone network', () => {
     const cdp = await page.context().newCDPSession(page);
     const box = (await page.locator('.page:not([hidden]) .vertical-pager').first().boundingBox())!;
     const at = (y: number) => [{ x: Math.round(box.x + box.width / 2), y: Math.round(box.y + box.height * y), id: 1 }];
+    // Sent without waiting for each answer, so a busy machine cannot space them out.
+    const sent: Promise<unknown>[] = [];
     for (let i = 0; i < 4; i++) {
-      await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: at(0.75) });
-      await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: at(0.6) });
-      await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: at(0.35) });
-      await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+      sent.push(cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: at(0.75) }));
+      sent.push(cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: at(0.6) }));
+      sent.push(cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: at(0.35) }));
+      sent.push(cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] }));
     }
+    await Promise.all(sent);
+    await expect(page.locator('.page:not([hidden]) .vertical-pager__page--current')).toHaveAttribute('data-page', '4');
     await newVideoPlays(page);
     const landed = Date.now();
 
@@ -155,5 +159,35 @@ test.describe('on a phone network', () => {
     expect(Math.max(...early)).toBeLessThanOrEqual(8.5);
     // Watched past 5 s, the usual buffer fills.
     await expect.poll(async () => (await shownVideo(page))?.ahead ?? 0, { timeout: 30_000 }).toBeGreaterThan(12);
+  });
+
+  test('the first episode kept from the last start is used within its expiry, and not past it', async ({ page, service }) => {
+    const media = recordMedia(page);
+    await startAs(page, service);
+    await expect.poll(async () => (await shownVideo(page))?.time ?? 0, { timeout: 20_000 }).toBeGreaterThan(0.3);
+    const keptText = await expect.poll(() => page.evaluate(() => window.__lumora!.prefs.getString('feed_start_episode')), { timeout: 20_000 }).not.toBeNull().then(() =>
+      page.evaluate(() => window.__lumora!.prefs.getString('feed_start_episode')!),
+    );
+    const kept = JSON.parse(keptText) as { start: { dramaId: number; sort: number; entry: { url: string; expiresAt: number } } };
+    const playPath = `/api/drama/${kept.start.dramaId}/play/${kept.start.sort}`;
+    const plays = async () => (await service.dev<{ data: { list: { path: string }[] } }>('requests', { path: playPath })).data.list.length;
+    expect(kept.start.entry.expiresAt).toBeGreaterThan(Date.now() + 60_000);
+
+    // Within its expiry: the next start plays it without asking for its address again.
+    const before = await plays();
+    await page.reload();
+    await expect.poll(async () => (await shownVideo(page))?.time ?? 0, { timeout: 20_000 }).toBeGreaterThan(0.3);
+    expect(await plays()).toBe(before);
+
+    // Under a minute left: neither its address nor its stream is used; the service is asked again.
+    const marked = kept.start.entry.url + (kept.start.entry.url.includes('?') ? '&' : '?') + 'kept=1';
+    const stale = { ...kept, start: { ...kept.start, entry: { ...kept.start.entry, url: marked, expiresAt: Date.now() + 30_000 } } };
+    await page.evaluate((text) => window.__lumora!.prefs.setString('feed_start_episode', text), JSON.stringify(stale));
+    const beforeStale = await plays();
+    const seen = media.length;
+    await page.reload();
+    await expect.poll(async () => (await shownVideo(page))?.time ?? 0, { timeout: 20_000 }).toBeGreaterThan(0.3);
+    expect(await plays()).toBe(beforeStale + 1);
+    expect(media.slice(seen).filter((m) => m.path.includes('kept%3D1') || m.path.includes('kept=1'))).toEqual([]);
   });
 });

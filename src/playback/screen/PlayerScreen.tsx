@@ -19,6 +19,7 @@ import { PlayerControls } from './PlayerControls';
 import { INITIAL_PLAYER_STATE, PlayerController, type PlayerCatalogue, type PlayerMode, type PlayerState } from './player-controller';
 import { PlayerTexts } from './player-config';
 import type { PlaylistItem } from './playlist';
+import type { EarlyFeed } from '../start-feed';
 import type { ResolvedStart } from '../start-prefetch';
 import { VerticalPager, type PageViewHandle } from './VerticalPager';
 
@@ -47,6 +48,8 @@ export interface PlayerScreenProps {
   onFirstPlay?: () => void;
   /** Drama mode: the start episode's address, resolved by the page that opened the player. */
   resolved?: ResolvedStart | null;
+  /** Feed mode: the first page and episode, asked for while the app started. */
+  earlyFeed?: Pick<EarlyFeed, 'page' | 'resolved'> | null;
 }
 
 const noop = () => () => {};
@@ -96,6 +99,7 @@ export function PlayerScreen(props: PlayerScreenProps) {
       openDrama: (id) => void nav.push('/drama/' + id),
       onFirstPlay: () => now().onFirstPlay?.(),
       resolved: now().resolved ?? null,
+      earlyFeed: now().earlyFeed ?? null,
     });
     setController(c);
     void c.start();

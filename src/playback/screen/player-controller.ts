@@ -24,6 +24,7 @@ import {
   TAB_PAUSE_RECHECKS_MS,
   playerConfig,
 } from './player-config';
+import type { EarlyFeed } from '../start-feed';
 import type { ResolvedStart } from '../start-prefetch';
 import { SwipeSettle } from './swipe-settle';
 import { buildPlaylist, gatePage, replaceDramaItems, type PlaylistItem } from './playlist';
@@ -92,6 +93,8 @@ export interface PlayerControllerDeps {
   onFirstPlay?: () => void;
   /** Drama mode: the start episode's address, resolved by the page that opened the screen. */
   resolved?: ResolvedStart | null;
+  /** Feed mode: the first page and its first episode, asked for while the app started. */
+  earlyFeed?: Pick<EarlyFeed, 'page' | 'resolved'> | null;
 }
 
 /** A screen's state before its first load; also what the view shows before the controller exists. */
@@ -145,6 +148,7 @@ export class PlayerController {
   private readonly swipes = new SwipeSettle(SWIPE_SETTLE_MS);
   /** The forced report of the page left, sent once the next page's player exists. */
   private pendingReport: (() => void) | null = null;
+  private earlyFeed: Pick<EarlyFeed, 'page' | 'resolved'> | null;
 
   private stopHealthTimers: (() => void) | null = null;
   private readonly recheckTimers = new Set<ReturnType<typeof setTimeout>>();
@@ -186,6 +190,7 @@ export class PlayerController {
     this.rememberedUserId = deps.userId();
     this.tab = deps.tabIndex;
     this.swipes.onSettled(() => this.pagesSettled());
+    this.earlyFeed = deps.earlyFeed ?? null;
   }
 
   // --- observing ---
@@ -243,8 +248,14 @@ export class PlayerController {
       if (seed && first?.episode && first.drama.summary.id === seed.dramaId && first.episode.sort === seed.sort) this.resolver.seed(first, seed.entry);
       this.update({ items: items.length > 0 || !detail ? items : [gatePage(detail)] });
     } else {
+      const early = this.earlyFeed;
       await this.loadFeedPage();
       if (this.disposed) return;
+      // The first episode's address came with the early feed: play it without asking again.
+      const seed = early ? await early.resolved.catch(() => null) : null;
+      if (this.disposed) return;
+      const first = this.snapshot.items[0];
+      if (seed && first?.episode && first.drama.summary.id === seed.dramaId && first.episode.sort === seed.sort) this.resolver.seed(first, seed.entry);
     }
     this.update({ initialLoading: false });
     if (this.snapshot.items.length > 0) void this.play(0);
@@ -311,7 +322,10 @@ export class PlayerController {
     this.feedLoading = true;
     const hadItems = this.snapshot.items.length > 0;
     try {
-      let page = await this.deps.catalogue.feed(this.cursor);
+      // The first page may have been asked for while the app started; once only.
+      const early = this.cursor === '' ? this.earlyFeed : null;
+      this.earlyFeed = null;
+      let page = (early && (await early.page.catch(() => null))) || (await this.deps.catalogue.feed(this.cursor));
       if (this.disposed) return;
       let found = this.flatten(page.items);
       if (found.length === 0 && page.cursor !== '') {
