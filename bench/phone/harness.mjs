@@ -103,8 +103,10 @@ export function instrumentPage() {
   window.__renders = 0;
   window.__media = [];
   performance.setResourceTimingBufferSize(100_000);
+  window.__releases = [];
   for (const type of ['pointerup', 'keydown', 'click'])
     window.addEventListener(type, (e) => (window.__gesture = e.timeStamp), { capture: true });
+  window.addEventListener('pointerup', (e) => window.__releases.push(e.timeStamp), { capture: true });
   new MutationObserver((records) => {
     for (const r of records)
       for (const node of r.addedNodes) {
