@@ -5,8 +5,6 @@
 import type { PreferencesStore } from '../platform/ports';
 
 export const DATA_SAVER_KEY = 'data_saver_playback';
-export const DATA_SAVER_TITLE = '省流量播放';
-export const DATA_SAVER_HINT = '每集开头只缓冲几秒，上滑时少浪费流量';
 
 /** Forward buffer at the start of an episode, and the watched time after which it grows. */
 export const DATA_SAVER_START_BUFFER = { aheadSec: 6, afterWatchedSec: 5 } as const;
