@@ -121,12 +121,15 @@ test.describe('token renewal', () => {
     await page.reload();
     await expect(page.getByRole('tab', { name: '刷剧' })).toBeVisible();
     const calls = async () => (await service.dev<Requests>('requests', { path: '/api/auth/' })).data.list.map((r) => `${r.method} ${r.path} ${r.status}`);
-    // The home shell and the me tab both refresh the account: their 401s share one renewal and
-    // each is repeated once.
+    // The early feed, the home shell and the me tab all meet the old token: their 401s share one
+    // renewal and each request is repeated.
     await expect.poll(async () => (await calls()).filter((c) => c === 'GET /api/auth/me 200').length).toBeGreaterThan(0);
     const seen = await calls();
     expect(seen.filter((c) => c.startsWith('POST /api/auth/recover'))).toEqual(['POST /api/auth/recover 200']);
-    expect(seen.filter((c) => c === 'GET /api/auth/me 401').length).toBe(seen.filter((c) => c === 'GET /api/auth/me 200').length);
+    const all = (await service.dev<Requests>('requests', { path: '/api/' })).data.list.map((r) => `${r.method} ${r.path} ${r.status}`);
+    const rejected = all.filter((c) => c.endsWith(' 401'));
+    expect(rejected.length).toBeGreaterThan(0);
+    for (const c of rejected) expect(all).toContain(c.replace(/ 401$/, ' 200'));
     const after = await page.evaluate(() => window.__lumora!.secrets.read('user_token'));
     expect(after).not.toBe(before);
     await page.context().close();

@@ -10,6 +10,7 @@ declare global {
       push(location: string): void;
       prefs: {
         getString(k: string): string | null;
+        getBool(k: string): boolean | null;
         getStringList(k: string): string[] | null;
         setString(k: string, v: string): Promise<void>;
         setInt(k: string, v: number): Promise<void>;

@@ -1,6 +1,6 @@
 /* global window */
 // Benchmarks, run in Debian's Chromium. Prints medians and sizes against their budgets; never fails
-// on a time (only on a benchmark that could not run).
+// on a time, only on a benchmark that could not run or on objects left alive (a leak).
 import { spawnSync } from 'node:child_process';
 import { createReadStream, existsSync, readFileSync, statSync } from 'node:fs';
 import { createServer } from 'node:http';
@@ -87,7 +87,13 @@ const rows = [
   ['first screen JavaScript (gzip)', kb(firstBytes), '≤ 100 KB', firstBytes <= 100 * 1024],
   ['  later screens in lazy chunks (gzip)', `${kb(lazyBytes)} in ${lazy.length} chunks`, '', true],
 ];
-console.log('\nbenchmark                                               result            budget');
-for (const [name, value, budget, ok] of [...rows, ...playbackRows, ...webAppRows]) {
-  console.log(`${name.padEnd(56)}${value.padEnd(18)}${budget}${budget ? (ok ? '  ok' : '  OVER') : ''}`);
+console.log('\nbenchmark                                                             result               budget');
+let failed = false;
+for (const [name, value, budget, ok, fatal] of [...rows, ...playbackRows, ...webAppRows]) {
+  console.log(`${name.padEnd(70)}${value.padEnd(21)}${budget}${budget ? (ok ? '  ok' : '  OVER') : ''}`);
+  if (fatal && !ok) failed = true;
+}
+if (failed) {
+  console.error('\nbench failed: a line could not run or objects stayed alive');
+  process.exit(1);
 }

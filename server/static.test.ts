@@ -11,6 +11,8 @@ writeFileSync(join(dir, 'assets', 'app.js'), 'console.log(1)');
 writeFileSync(join(dir, 'assets', 'hls.worker-B2x_9kQz.js'), 'self.onmessage = null');
 writeFileSync(join(dir, 'service-worker.js'), 'self.addEventListener("fetch", () => {})');
 writeFileSync(join(dir, 'manifest.webmanifest'), '{"name":"Lumora"}');
+mkdirSync(join(dir, 'assets', 'images'));
+writeFileSync(join(dir, 'assets', 'images', 'logo.png'), 'png');
 afterAll(() => rmSync(dir, { recursive: true, force: true }));
 
 describe('client files', () => {
@@ -27,8 +29,10 @@ describe('client files', () => {
     }
   });
 
-  it('lets the browser keep hashed assets for good, and nothing else', async () => {
+  it('lets the browser keep hashed assets for good, the built-in images for a week, and nothing else', async () => {
     expect((await app.request('/assets/hls.worker-B2x_9kQz.js')).headers.get('cache-control')).toBe('public, max-age=31536000, immutable');
+    expect((await app.request('/assets/images/logo.png?v=1.0.0')).headers.get('cache-control')).toBe('public, max-age=604800');
+    expect((await app.request('/assets/images/missing.png')).headers.get('cache-control')).toBe('no-cache');
     expect((await app.request('/assets/app.js')).headers.get('cache-control')).toBeNull();
     expect((await app.request('/assets/missing-B2x_9kQz.js')).headers.get('cache-control')).not.toMatch(/immutable/);
   });

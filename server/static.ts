@@ -23,8 +23,13 @@ export function isServicePath(path: string): boolean {
 // so a returning user's start needs no request for it (the worker script included).
 const HASHED_ASSET_RE = /^\/assets\/[^/]+-[A-Za-z0-9_-]{8,}\.[a-z0-9]+$/;
 
+// The built-in images keep their names; the client asks for them with its version in the query, so
+// they may be kept for a week and a new release still gets its own.
+const IMAGE_RE = /^\/assets\/images\/[^/]+$/;
+
 export function cacheControlFor(path: string): string | null {
-  return HASHED_ASSET_RE.test(path) ? 'public, max-age=31536000, immutable' : null;
+  if (HASHED_ASSET_RE.test(path)) return 'public, max-age=31536000, immutable';
+  return IMAGE_RE.test(path) ? 'public, max-age=604800' : null;
 }
 
 /**

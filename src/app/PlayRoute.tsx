@@ -9,5 +9,5 @@ import { playerServices } from './player-services';
 export function PlayRoute({ c, extra }: { c: Container; extra: unknown }) {
   const args = parsePlayExtra(extra);
   if (!args) return <InvalidPlayScreen />;
-  return <PlayerScreen mode="drama" detail={args.detail} startSort={args.startSort} {...playerServices(c)} />;
+  return <PlayerScreen mode="drama" detail={args.detail} startSort={args.startSort} resolved={args.resolved} {...playerServices(c)} />;
 }

@@ -37,6 +37,7 @@ import { supportSessionId } from '../device/identity';
 import { customerServiceBase, deployment } from '../config/deployment';
 import { SNACKBAR_LONG_MS } from '../ui/snackbar';
 import { decodePlatformRule, RULES_LIST_NAME, RULES_PATH } from '../profile/notices/rules';
+import { dataSaverOn, setDataSaver } from '../playback/data-saver';
 
 const loadOnboarding = () => import('./onboarding');
 const loadHome = () => import('./home/HomeRoute');
@@ -146,6 +147,7 @@ export function buildRoutes(c: Container): RouteDef<ReactNode>[] {
               isLoggedIn={() => api.isLoggedIn()}
               snackbar={c.read(snackbarEntry)}
               preview={previewFrom(m.extra, dramaIdParam(m.params.id))}
+              warmPlay={(detail, sort) => warmPlay(c, detail.summary.id, sort)}
             />
           </Loading>
         );
@@ -377,6 +379,13 @@ function RulesRoute({ c }: { c: Container }) {
   );
 }
 
+/** The drama page's early resolve and prefetch of the episode its play button starts (loaded with the player's code). */
+async function warmPlay(c: Container, dramaId: number, sort: number): Promise<unknown> {
+  const [{ prefetchEpisodeStart }, { playerServices }] = await Promise.all([import('../playback/start-prefetch'), import('./player-services')]);
+  const s = playerServices(c);
+  return prefetchEpisodeStart({ catalogue: s.api, isVip: () => s.session.isVip(), clock: s.clock, baseAddress: s.baseAddress, video: s.video, prefs: s.prefs }, dramaId, sort);
+}
+
 function SettingsRoute({ c }: { c: Container }) {
   const config = useEntry(remoteConfigEntry);
   const packageInfo = c.read(packageInfoEntry);
@@ -392,6 +401,8 @@ function SettingsRoute({ c }: { c: Container }) {
         clearSession={() => c.read(sessionEntry).clear()}
         resetLaunch={() => c.read(launchControllerEntry).reset()}
         install={platform.webApp}
+        dataSaver={dataSaverOn(c.read(preferencesEntry), platform.video.saveDataHint?.() ?? false)}
+        setDataSaver={(on) => setDataSaver(c.read(preferencesEntry), on)}
       />
     </Loading>
   );

@@ -13,6 +13,7 @@ import { frameworkErrorHandler, installErrorHooks, type ErrorEventSource } from 
 import { Router } from '../navigation/router';
 import { buildRoutes, notFoundScreen, prefetchScreens } from './routes';
 import { AppRoot } from './AppRoot';
+import { startEarlyFeed } from './early-feed';
 
 export const INITIAL_ROUTE = '/splash-ad';
 
@@ -54,8 +55,10 @@ export async function startApp(platform: Platform, options: StartOptions): Promi
   ]);
   const router = new Router<ReactNode>(buildRoutes(container), notFoundScreen, platform.console, platform.navigation, container.read(initialRouteEntry));
   prefetchScreens();
-  // The feed's player code and its worker load while the splash shows.
+  // The feed's player code and its worker load while the splash shows, and a returning user's feed
+  // with the start of its first episode.
   platform.video.preload?.();
+  startEarlyFeed(container);
 
   const onError = frameworkErrorHandler(platform.console);
   createRoot(options.rootElement, { onCaughtError: onError, onUncaughtError: onError, onRecoverableError: onError }).render(

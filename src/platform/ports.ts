@@ -171,6 +171,16 @@ export interface VideoPlayerConfig {
   /** Seconds; null starts at the beginning. */
   startPositionSec: number | null;
   looping: boolean;
+  /**
+   * Until the episode has been watched for `afterWatchedSec`, only `aheadSec` are buffered forward
+   * (a swipe then throws little away); from then on the source's buffering applies.
+   */
+  shortStartBuffer?: { aheadSec: number; afterWatchedSec: number } | null;
+  /**
+   * What the prefetch holds for this stream plays, but nothing more is asked of the network until
+   * `releaseNetwork` (the page may be passed by a flick).
+   */
+  holdNetwork?: boolean;
 }
 
 /** The four events the player screen uses; a platform may report more, which are ignored. */
@@ -184,6 +194,8 @@ export type VideoEvent =
   | { type: 'progress' };
 
 export interface VideoPlayer {
+  /** Ends `holdNetwork`: the stream loads on from the network. */
+  releaseNetwork?(): void;
   /** Puts the picture into a host element (the page's video area). */
   mount(host: HTMLElement): void;
   addListener(listener: (event: VideoEvent) => void): void;
@@ -228,6 +240,8 @@ export interface VideoPlayerFactory {
   cancelPrefetch?(keepUrl?: string): void;
   /** Bytes prefetch holds now. */
   prefetchedBytes?(): number;
+  /** The system asks apps to use less data (Save-Data). */
+  saveDataHint?(): boolean;
 }
 
 /** Keeps the screen on while a video plays. */

@@ -15,6 +15,7 @@ export {
   type SourceCacheEntry,
   type SourceResolverDeps,
 } from './source-resolver';
+export { DATA_SAVER_KEY, DATA_SAVER_START_BUFFER, dataSaverOn, setDataSaver } from './data-saver';
 export * from './health';
 export * from './gate';
 export * from './screen';

@@ -109,6 +109,12 @@ export class SourceResolver {
     throw new AppError(PLAY_FAILED_TEXT);
   }
 
+  /** An address resolved elsewhere for this item (the screen that opened this one); the usual rules apply to it. */
+  seed(item: EpisodeItem, entry: SourceCacheEntry): void {
+    const key = episodeKeyOf(item);
+    if (!this.locked.has(key)) this.cache.set(key, entry);
+  }
+
   /** Forgets the item's address, so the next resolve asks the service again (before every reload and retry). */
   dropCached(item: EpisodeItem): void {
     this.cache.delete(episodeKeyOf(item));

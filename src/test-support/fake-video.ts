@@ -72,6 +72,9 @@ export class FakeVideoPlayer implements VideoPlayer {
 
   // --- VideoPlayer ---
 
+  releaseNetwork(): void {
+    this.record('releaseNetwork');
+  }
   mount(host: HTMLElement): void {
     this.record('mount');
     this.host = host;
@@ -152,6 +155,12 @@ export class FakeVideoPlayerFactory implements VideoPlayerFactory {
   /** Every prefetch and cancel asked for, in order: "prefetch <url> @<start>" and "cancel <keepUrl or ->". */
   readonly prefetchLog: string[] = [];
   lastPrefetchHint: VideoPrefetchHint | null = null;
+  /** What `saveDataHint` answers. */
+  saveData = false;
+
+  saveDataHint(): boolean {
+    return this.saveData;
+  }
 
   prefetch(source: VideoSource, hint: VideoPrefetchHint): void {
     this.prefetchLog.push(`prefetch ${decodeURIComponent(source.url)} @${hint.startSec}`);

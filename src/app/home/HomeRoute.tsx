@@ -20,6 +20,7 @@ import { readConfigThroughApi } from '../../net';
 import { HomeNotices } from '../../profile/HomeNotices';
 import { createHomeNotices } from '../../profile/home-notices';
 import { prefetchLaterScreens } from '../routes';
+import { takeEarlyFeed } from '../early-feed';
 
 export function HomeRoute({ c }: { c: Container }) {
   const platform = c.read(platformEntry);
@@ -60,7 +61,8 @@ function FeedTab({ c }: { c: Container }) {
   // Re-rendered with the rebuilt services after a login or recovery.
   useEntry(sessionEntry);
   // The other screens' chunks load once the feed plays, not in competition with its first frame.
-  return <PlayerScreen mode="feed" startSort={1} tabIndex={tabIndex} onFirstPlay={prefetchLaterScreens} {...playerServices(c)} />;
+  const [earlyFeed] = useState(() => takeEarlyFeed(c));
+  return <PlayerScreen mode="feed" startSort={1} tabIndex={tabIndex} onFirstPlay={prefetchLaterScreens} earlyFeed={earlyFeed} {...playerServices(c)} />;
 }
 
 function FeedOverlays({ c, feedSelected }: { c: Container; feedSelected: boolean }) {

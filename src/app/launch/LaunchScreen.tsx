@@ -4,7 +4,8 @@ import { launchDestination, type LaunchController, type LaunchState } from './la
 import { NetworkImage } from '../../ui/NetworkImage';
 import { Spinner } from '../../ui/Spinner';
 
-export const BUILT_IN_LOGO = 'assets/images/brand_heart.png';
+// Versioned: the service lets the browser keep the image, and a new release asks for its own.
+export const BUILT_IN_LOGO = `assets/images/brand_heart.png?v=${encodeURIComponent(__APP_VERSION__)}`;
 
 export interface LaunchScreenProps {
   controller: LaunchController<unknown>;

@@ -19,6 +19,8 @@ export interface DramaDetailScreenProps {
   snackbar: Pick<SnackbarQueue, 'show'>;
   /** What the card that opened the page knew: drawn until the record arrives. */
   preview?: DramaSummary | null;
+  /** Resolves and prefetches the episode the play button would start (see `DramaDetailDeps.warmPlay`). */
+  warmPlay?: (detail: DramaDetail, sort: number) => Promise<unknown>;
 }
 
 /** The `:id` of `/drama/:id`: a decimal integer, 0 when it is anything else. */
@@ -28,13 +30,13 @@ const IDLE: DetailState = { detail: null, loading: true, errorText: null, select
 const noop = () => () => {};
 
 /** One drama: cover, labels, cast, synopsis, episodes; the favorite heart and the way into the player. */
-export function DramaDetailScreen({ api, id, isLoggedIn, snackbar, preview = null }: DramaDetailScreenProps) {
+export function DramaDetailScreen({ api, id, isLoggedIn, snackbar, preview = null, warmPlay }: DramaDetailScreenProps) {
   const nav = useNavigator();
   const isShown = useIsShown();
   // Read through refs, so a new function from the parent does not start the page over.
-  const latest = useRef({ isShown, isLoggedIn, snackbar });
+  const latest = useRef({ isShown, isLoggedIn, snackbar, warmPlay });
   useEffect(() => {
-    latest.current = { isShown, isLoggedIn, snackbar };
+    latest.current = { isShown, isLoggedIn, snackbar, warmPlay };
   });
 
   const [page, setPage] = useState<DramaDetailController | null>(null);
@@ -44,7 +46,8 @@ export function DramaDetailScreen({ api, id, isLoggedIn, snackbar, preview = nul
       id,
       isLoggedIn: () => latest.current.isLoggedIn(),
       notify: (text) => latest.current.snackbar.show(text, SNACKBAR_SHORT_MS),
-      openPlayer: (detail, sort) => nav.push('/play', { detail, startSort: sort }),
+      openPlayer: (detail, sort, warmed) => nav.push('/play', { detail, startSort: sort, resolved: warmed }),
+      warmPlay: (detail, sort) => latest.current.warmPlay?.(detail, sort) ?? Promise.resolve(null),
       openUpgrade: () => nav.push('/upgrade'),
       isShown: () => latest.current.isShown(),
     });

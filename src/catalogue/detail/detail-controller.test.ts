@@ -30,7 +30,14 @@ describe('playButton', () => {
   });
 });
 
-function setup(options: { loggedIn?: boolean; detail?: DramaDetail | null | Error; progress?: WatchProgress | null | Error } = {}) {
+function setup(
+  options: {
+    loggedIn?: boolean;
+    detail?: DramaDetail | null | Error;
+    progress?: WatchProgress | null | Error;
+    warmPlay?: (detail: DramaDetail, sort: number) => Promise<unknown>;
+  } = {},
+) {
   const notices: string[] = [];
   let detailAnswer = options.detail === undefined ? drama() : options.detail;
   let progressAnswer = options.progress === undefined ? null : options.progress;
@@ -55,6 +62,7 @@ function setup(options: { loggedIn?: boolean; detail?: DramaDetail | null | Erro
     openPlayer,
     openUpgrade,
     isShown: () => true,
+    warmPlay: options.warmPlay,
   });
   return {
     page,
@@ -101,12 +109,36 @@ describe('DramaDetailController', () => {
     if (answer instanceof Error) expect(api.progress).not.toHaveBeenCalled();
   });
 
+  it('resolves the start episode while the page is read and hands the answer to the player opened there, not elsewhere', async () => {
+    const warmPlay = vi.fn(async (_d: DramaDetail, sort: number) => ({ sort }));
+    const h = setup({ progress: { sort: 4, positionSec: 120 }, warmPlay });
+    await h.page.load();
+    expect(warmPlay).toHaveBeenCalledTimes(1);
+    expect(warmPlay.mock.calls[0][1]).toBe(4);
+    void h.page.play(6);
+    await flush();
+    expect(h.openPlayer).toHaveBeenLastCalledWith(h.page.state().detail, 6, null);
+    h.closePlayer();
+    await flush(); // the page reloads, and warms its start again
+    expect(warmPlay).toHaveBeenCalledTimes(2);
+    void h.page.play(4);
+    await flush();
+    expect(h.openPlayer).toHaveBeenLastCalledWith(h.page.state().detail, 4, { sort: 4 });
+  });
+
+  it('warms nothing for a locked or unready start episode', async () => {
+    const warmPlay = vi.fn(async () => ({}));
+    const h = setup({ progress: { sort: 5, positionSec: 30 }, warmPlay });
+    await h.page.load();
+    expect(warmPlay).not.toHaveBeenCalled();
+  });
+
   it('plays a ready cell, then reloads on return and follows the new progress', async () => {
     const h = setup({ progress: { sort: 4, positionSec: 120 } });
     await h.page.load();
     void h.page.play(6);
     expect(h.page.state()).toMatchObject({ selectedSort: 6, playBusy: true });
-    expect(h.openPlayer).toHaveBeenCalledWith(h.page.state().detail, 6);
+    expect(h.openPlayer).toHaveBeenCalledWith(h.page.state().detail, 6, null);
 
     void h.page.play(2); // busy: ignored
     expect(h.openPlayer).toHaveBeenCalledTimes(1);

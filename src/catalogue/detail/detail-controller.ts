@@ -23,8 +23,13 @@ export interface DramaDetailDeps {
   isLoggedIn: () => Promise<boolean>;
   /** A short bottom message. */
   notify: (text: string) => void;
-  /** Opens the player at `sort`; resolves when it closes. */
-  openPlayer: (detail: DramaDetail, sort: number) => Promise<unknown>;
+  /** Opens the player at `sort` with what `warmPlay` gave for it, if anything; resolves when it closes. */
+  openPlayer: (detail: DramaDetail, sort: number, warmed: unknown) => Promise<unknown>;
+  /**
+   * Resolves the episode the play button would start and has its start prefetched, while the user
+   * reads the page; what it gives is handed to the player opened at that sort.
+   */
+  warmPlay?: (detail: DramaDetail, sort: number) => Promise<unknown>;
   /** Opens the VIP plans; resolves when they close. */
   openUpgrade: (detail: DramaDetail) => Promise<unknown>;
   /** False once the page has left the router's stack. */
@@ -48,6 +53,7 @@ export class DramaDetailController {
   // Held from the tap on, so the login check cannot let a second tap through.
   private toggling = false;
   private disposed = false;
+  private warmed: { dramaId: number; sort: number; value: Promise<unknown> } | null = null;
 
   constructor(private readonly deps: DramaDetailDeps) {}
 
@@ -96,7 +102,20 @@ export class DramaDetailController {
       this.update({ detail: null, loading: false, errorText: NO_DRAMA });
       return;
     }
-    this.update({ detail, loading: false, selectedSort: startEpisode(detail) });
+    const selectedSort = startEpisode(detail);
+    this.update({ detail, loading: false, selectedSort });
+    this.warm(detail, selectedSort);
+  }
+
+  /** Once per loaded drama and sort: a reload after the player closed asks again (the address may be used up). */
+  private warm(detail: DramaDetail, sort: number): void {
+    const episode = findEpisode(detail, sort);
+    if (!this.deps.warmPlay || !episode || !episode.ready || episode.locked) {
+      this.warmed = null;
+      return;
+    }
+    const value = this.deps.warmPlay(detail, sort).catch(() => null);
+    this.warmed = { dramaId: detail.summary.id, sort, value };
   }
 
   /** The play button or an episode cell. */
@@ -107,7 +126,11 @@ export class DramaDetailController {
     if (!episode || !episode.ready) return;
     this.update({ selectedSort: sort, playBusy: true });
     try {
-      await (episode.locked ? this.deps.openUpgrade(detail) : this.deps.openPlayer(detail, sort));
+      const warmed = this.warmed;
+      // An answer still on its way comes sooner than a new request would.
+      const ready = warmed && warmed.sort === sort && warmed.dramaId === detail.summary.id ? await warmed.value : null;
+      this.warmed = null;
+      await (episode.locked ? this.deps.openUpgrade(detail) : this.deps.openPlayer(detail, sort, ready));
       // Progress, favorite and lock state may all have changed over there.
       if (!this.gone()) void this.load();
     } catch {

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { HlsConfig, LoaderCallbacks, LoaderContext, LoaderStats } from 'hls.js';
 import { MediaPrefetchStore, mediaPlaylistParts, type PrefetchData, type PrefetchResponseType } from './media-prefetch';
-import { prefetchingLoader } from './video-player';
+import { prefetchingLoader, type NetworkGate } from './video-player';
 
 const PLAYLIST = 'https://api.test/api/proxy/m3u8?skip=0&url=ep2';
 const seg = (n: number) => `https://api.test/media/hls-clips/clip2/seg00${n}.mpegts`;
@@ -194,8 +194,8 @@ describe('the prefetching loader', () => {
     destroy() {}
   }
 
-  async function load(store: MediaPrefetchStore, url: string, responseType: string, range = false) {
-    const Loader = prefetchingLoader(NetworkLoader as never, store);
+  async function load(store: MediaPrefetchStore, url: string, responseType: string, range = false, gate?: NetworkGate) {
+    const Loader = prefetchingLoader(NetworkLoader as never, store, gate);
     const loader = new Loader({} as HlsConfig);
     const statsSeen = loader.stats;
     return new Promise<{ data: unknown; sameStats: boolean; loaded: number }>((resolve) => {
@@ -225,5 +225,46 @@ describe('the prefetching loader', () => {
     expect((await load(store, PLAYLIST, 'text', true)).data).toBe('network'); // a byte range
     expect((await load(store, PLAYLIST, 'arraybuffer')).data).toBe('network'); // text where bytes are wanted
     expect(fromNetwork).toEqual([seg(0), seg(1), PLAYLIST, PLAYLIST]);
+  });
+
+  it('serves what is held at once while the network waits for its gate', async () => {
+    const { store } = storeWith({ [PLAYLIST]: mediaPlaylist(), [seg(0)]: bytes(64) });
+    store.prefetch(request());
+    await settle();
+    fromNetwork.length = 0;
+    let open!: () => void;
+    const gate = new Promise<void>((resolve) => (open = resolve));
+    const waiting = () => gate;
+
+    expect(((await load(store, seg(0), 'arraybuffer', false, waiting)).data as ArrayBuffer).byteLength).toBe(64);
+    const later = load(store, seg(1), 'arraybuffer', false, waiting);
+    await settle();
+    expect(fromNetwork).toEqual([]);
+    open();
+    expect((await later).data).toBe('network');
+    expect(fromNetwork).toEqual([seg(1)]);
+  });
+});
+
+describe('waiting for the prefetch to go quiet', () => {
+  it('resolves when the last download ends, at once when none runs, and after the limit at the latest', async () => {
+    const { store, net } = storeWith({ [PLAYLIST]: mediaPlaylist(), [seg(0)]: bytes(64) }, { manual: true });
+    let idle = false;
+    await store.whenIdle(1000);
+    store.prefetch(request());
+    await settle();
+    expect(store.downloading()).toBe(true);
+    void store.whenIdle(60_000).then(() => (idle = true));
+    await net.release(false); // the playlist; the segment is now under way
+    expect(idle).toBe(false);
+    await net.release();
+    expect([idle, store.downloading()]).toEqual([true, false]);
+
+    store.cancel();
+    store.prefetch(request());
+    await settle();
+    const started = Date.now();
+    await store.whenIdle(30);
+    expect(Date.now() - started).toBeGreaterThanOrEqual(25);
   });
 });

@@ -49,6 +49,8 @@ interface Job {
   /** Set once the player streams this address itself: nothing more is started. */
   stopped: boolean;
   wake: (() => void) | null;
+  /** From the first download to the last, except while waiting for `mayDownload`. */
+  busy: boolean;
 }
 
 // The player hands media buffers on to its worker, which empties them: it always gets a copy.
@@ -110,6 +112,7 @@ export function mediaPlaylistParts(text: string, base: string): { init: string |
 
 export class MediaPrefetchStore {
   private job: Job | null = null;
+  private idleWaiters: (() => void)[] = [];
   private readonly budget: number;
   private readonly ahead: number;
 
@@ -123,7 +126,7 @@ export class MediaPrefetchStore {
     if (this.job && this.job.request.url === request.url) return;
     this.cancel();
     if (request.validUntil <= this.deps.now()) return;
-    const job: Job = { request, abort: new AbortController(), held: new Map(), pending: new Map(), stopped: false, wake: null };
+    const job: Job = { request, abort: new AbortController(), held: new Map(), pending: new Map(), stopped: false, wake: null, busy: true };
     this.job = job;
     void this.run(job);
   }
@@ -137,6 +140,7 @@ export class MediaPrefetchStore {
     job.held.clear();
     job.pending.clear();
     job.wake?.();
+    this.settleIdle();
   }
 
   /** The player now streams `url` itself: what is held stays to be read, nothing more is fetched. */
@@ -148,6 +152,7 @@ export class MediaPrefetchStore {
     }
     this.job.stopped = true;
     this.job.wake?.();
+    this.settleIdle();
   }
 
   /** `mayDownload` may have changed. */
@@ -165,6 +170,32 @@ export class MediaPrefetchStore {
     if (!held || typeof held.data !== 'string') return null;
     const parts = mediaPlaylistParts(held.data, url);
     return parts && 'variant' in parts ? parts.variant : null;
+  }
+
+  /** True while the held stream's start is being downloaded. */
+  downloading(): boolean {
+    const job = this.job;
+    return job !== null && job.busy && !job.stopped;
+  }
+
+  /** Resolves once no download is under way, or after `maxMs` at the latest. */
+  whenIdle(maxMs: number): Promise<void> {
+    if (!this.downloading()) return Promise.resolve();
+    return new Promise((resolve) => {
+      const timer = setTimeout(done, maxMs);
+      function done() {
+        clearTimeout(timer);
+        resolve();
+      }
+      this.idleWaiters.push(done);
+    });
+  }
+
+  private settleIdle(): void {
+    if (this.downloading()) return;
+    const waiters = this.idleWaiters;
+    this.idleWaiters = [];
+    for (const w of waiters) w();
   }
 
   /** The address held for playback, if any. */
@@ -211,9 +242,12 @@ export class MediaPrefetchStore {
   /** Resolves when downloading may go on (or the job is over). */
   private gate(job: Job): Promise<void> {
     if (!this.live(job) || job.stopped || this.deps.mayDownload()) return Promise.resolve();
+    job.busy = false;
+    this.settleIdle();
     return new Promise((resolve) => {
       job.wake = () => {
         job.wake = null;
+        job.busy = true;
         resolve();
       };
     });
@@ -239,6 +273,15 @@ export class MediaPrefetchStore {
   }
 
   private async run(job: Job): Promise<void> {
+    try {
+      await this.runDownloads(job);
+    } finally {
+      job.busy = false;
+      this.settleIdle();
+    }
+  }
+
+  private async runDownloads(job: Job): Promise<void> {
     const { url, startSec } = job.request;
     let playlist = await this.download(job, url, 'text', false);
     if (!playlist) return;

@@ -276,6 +276,62 @@ describe('the prefetched start of a multi-variant stream', () => {
   });
 });
 
+describe('short start buffer and held network', () => {
+  const SHORT = { ...CONFIG, shortStartBuffer: { aheadSec: 6, afterWatchedSec: 5 } };
+
+  it('buffers 6 s ahead until 5 s are watched, then what the source asks for', async () => {
+    expect(hlsConfigFor(SHORT, source('u'), '/w.js')).toMatchObject({ maxBufferLength: 6, maxMaxBufferLength: 6 });
+    const { hls, video } = await started(undefined, SHORT);
+    let watched = 4;
+    Object.defineProperty(video, 'played', { get: () => ({ length: 1, start: () => 0, end: () => watched }) });
+    video.dispatchEvent(new Event('timeupdate'));
+    expect(hls().config).toMatchObject({ maxBufferLength: 6, maxMaxBufferLength: 6 });
+    watched = 5;
+    video.dispatchEvent(new Event('timeupdate'));
+    expect(hls().config).toMatchObject({ maxBufferLength: 30, maxMaxBufferLength: 90 });
+  });
+
+  it('keeps a prefetched stream off the network until released; a stream not prefetched is never held', async () => {
+    const fromNetwork: string[] = [];
+    class Network {
+      stats = { loading: {} };
+      load(context: { url: string }) {
+        fromNetwork.push(context.url);
+      }
+      abort() {}
+      destroy() {}
+    }
+    (StubHls.DefaultConfig as { loader: unknown }).loader = Network;
+    const url = 'https://api.test/api/proxy/m3u8?skip=0&url=p';
+    const factory = createWebVideoPlayerFactory({
+      loadHls: async () => StubHls as unknown as HlsClass,
+      workerPath: '/hls.worker.js',
+      fetchMedia: async () => '#EXTM3U\n#EXTINF:2,\nhttps://api.test/s0.ts\n',
+    });
+    factory.prefetch!(source(url), { startSec: 0, validUntil: Number.POSITIVE_INFINITY });
+    const loadThrough = async (player: ReturnType<typeof factory.create>, segment: string) => {
+      player.mount(document.createElement('div'));
+      await vi.waitFor(() => expect(StubHls.instances.length).toBeGreaterThan(0));
+      const Loader = StubHls.instances[0].config.loader as new (c: unknown) => { load(c: unknown, cfg: unknown, cb: unknown): void };
+      new Loader({}).load({ url: segment, responseType: 'arraybuffer', frag: {} }, {}, {});
+      await new Promise((r) => setTimeout(r, 0));
+    };
+    const held = factory.create({ ...CONFIG, holdNetwork: true }, source(url));
+    await loadThrough(held, 'https://api.test/s1.ts');
+    expect(fromNetwork).toEqual([]);
+    held.releaseNetwork!();
+    await new Promise((r) => setTimeout(r, 0));
+    expect(fromNetwork).toEqual(['https://api.test/s1.ts']);
+    held.dispose();
+
+    const cold = factory.create({ ...CONFIG, holdNetwork: true }, source('https://api.test/api/proxy/m3u8?skip=0&url=q'));
+    await loadThrough(cold, 'https://api.test/q1.ts');
+    expect(fromNetwork).toEqual(['https://api.test/s1.ts', 'https://api.test/q1.ts']);
+    cold.dispose();
+    (StubHls.DefaultConfig as { loader: unknown }).loader = class {};
+  });
+});
+
 describe('hlsConfigFor', () => {
   it('maps buffering, start position and the worker, and loads no test fragment', () => {
     expect(hlsConfigFor(CONFIG, source('u'), '/w.js')).toMatchObject({

@@ -15,6 +15,7 @@ import hlsWorkerUrl from 'hls.js/dist/hls.worker.js?url';
 import type { VideoEvent, VideoPlayer, VideoPlayerConfig, VideoPlayerFactory, VideoPrefetchHint, VideoSource } from '../ports';
 import { engineAbilities, isPlaylistAddress, playbackRoute } from './hls-capability';
 import { MediaPrefetchStore, type PrefetchData } from './media-prefetch';
+import { browserSaveData } from './save-data';
 import { startWorkerEarly } from './worker-warmup';
 
 /** What this adapter reads of hls.js's event data. */
@@ -45,6 +46,9 @@ export interface HlsInstance {
 }
 
 type LoaderClass = new (config: HlsConfig) => Loader<LoaderContext>;
+
+/** What a network load waits for first, if anything. */
+export type NetworkGate = (context: LoaderContext) => Promise<void> | null;
 
 export interface HlsClass {
   new (config: Partial<HlsConfig>): HlsInstance;
@@ -137,6 +141,11 @@ export function hlsConfigFor(config: VideoPlayerConfig, source: VideoSource, wor
     maxMaxBufferLength: source.buffering.maxBufferMs / 1000,
     backBufferLength: BACK_BUFFER_SEC,
     lowLatencyMode: source.live,
+    // hls.js buffers up to its ceiling whatever the length says when the bitrate is low, so a short
+    // start buffer caps both.
+    ...(config.shortStartBuffer
+      ? { maxBufferLength: config.shortStartBuffer.aheadSec, maxMaxBufferLength: config.shortStartBuffer.aheadSec }
+      : {}),
     // The buffer-for-playback thresholds have no hls.js counterpart: the media element decides
     // when it has enough data to start or resume.
   };
@@ -160,7 +169,7 @@ function freshStats(stats: LoaderStats, bytes: number): void {
  * hls.js's loader, reading the prefetch store first: what it holds is answered at once; anything
  * else, a byte range, or a held entry that turned out missing goes to the network as usual.
  */
-export function prefetchingLoader(Network: LoaderClass, store: MediaPrefetchStore): LoaderClass {
+export function prefetchingLoader(Network: LoaderClass, store: MediaPrefetchStore, gate: NetworkGate = () => null): LoaderClass {
   return class PrefetchingLoader implements Loader<LoaderContext> {
     private readonly network: Loader<LoaderContext>;
     private aborted = false;
@@ -180,15 +189,20 @@ export function prefetchingLoader(Network: LoaderClass, store: MediaPrefetchStor
       // hls.js asks for a byte range with a non-zero end (it sets 0 and 0 for a whole file).
       const ranged = Boolean(context.rangeEnd);
       const held = ranged ? null : store.lookup(context.url);
+      const fromNetwork = () => {
+        const wait = gate(context);
+        if (!wait) this.network.load(context, config, callbacks);
+        else void wait.then(() => !this.aborted && this.network.load(context, config, callbacks));
+      };
       if (!held) {
-        this.network.load(context, config, callbacks);
+        fromNetwork();
         return;
       }
       void held.then((data) => {
         if (this.aborted) return;
         const wanted = context.responseType === 'arraybuffer' ? data instanceof ArrayBuffer : typeof data === 'string';
         if (data === null || !wanted) {
-          this.network.load(context, config, callbacks);
+          fromNetwork();
           return;
         }
         freshStats(this.stats, typeof data === 'string' ? data.length : data.byteLength);
@@ -228,6 +242,8 @@ interface Shared {
   idle: HlsInstance | null;
   store: MediaPrefetchStore;
   loaderFor(Hls: HlsClass): LoaderClass;
+  /** Set while the live player may not use the network (`holdNetwork`); resolves when it may. */
+  hold: Promise<void> | null;
   /** The playing stream buffered more, or its player went away. */
   bufferChanged(): void;
 }
@@ -252,6 +268,9 @@ class WebVideoPlayer implements VideoPlayer {
    */
   private endsAt: number | null = null;
   private shortEndSent = false;
+  private releaseHold: (() => void) | null = null;
+  /** The source's forward buffer, restored once the short start buffer has done its part. */
+  private fullBuffer: { maxBufferLength: number; maxMaxBufferLength: number } | null = null;
 
   constructor(
     private readonly config: VideoPlayerConfig,
@@ -271,6 +290,13 @@ class WebVideoPlayer implements VideoPlayer {
     Object.assign(video.style, { width: '100%', height: '100%', display: 'block', objectFit: 'contain', background: 'transparent' });
     this.video = video;
     this.wantPlay = config.autoPlay;
+    // Only a stream the prefetch holds is held back: it can start without the network.
+    if (config.holdNetwork && isPlaylistAddress(source.url) && shared.store.heldFor() === source.url) {
+      shared.hold = new Promise((resolve) => (this.releaseHold = resolve));
+    }
+    if (config.shortStartBuffer) {
+      this.fullBuffer = { maxBufferLength: source.buffering.minBufferMs / 1000, maxMaxBufferLength: source.buffering.maxBufferMs / 1000 };
+    }
     this.listenToElement();
     void this.load(source);
   }
@@ -286,6 +312,7 @@ class WebVideoPlayer implements VideoPlayer {
     on('ended', () => this.emit({ type: 'finished' }));
     on('timeupdate', () => {
       this.emit({ type: 'progress' });
+      this.growBufferOnceWatched();
       this.shared.bufferChanged();
       this.checkShortEnd();
     });
@@ -320,6 +347,34 @@ class WebVideoPlayer implements VideoPlayer {
       this.shortEndSent = true;
       this.emit({ type: 'finished' });
     }
+  }
+
+  /** Seconds of this episode played so far (seeks not counted). */
+  private watchedSec(): number {
+    const played = this.video.played;
+    let sum = 0;
+    for (let i = 0; i < played.length; i++) sum += played.end(i) - played.start(i);
+    return sum;
+  }
+
+  private growBufferOnceWatched(): void {
+    const short = this.config.shortStartBuffer;
+    if (!this.fullBuffer || !short || !this.hls || this.watchedSec() < short.afterWatchedSec) return;
+    Object.assign(this.hls.config, this.fullBuffer);
+    this.fullBuffer = null;
+  }
+
+  /** Not wanted to play (paused, or waiting to start without autoplay): it needs no bandwidth now. */
+  isPaused(): boolean {
+    return !this.wantPlay;
+  }
+
+  releaseNetwork(): void {
+    const release = this.releaseHold;
+    if (!release) return;
+    this.releaseHold = null;
+    this.shared.hold = null;
+    release();
   }
 
   /** Seconds buffered ahead of the position, or Infinity once the stream is buffered to its end. */
@@ -552,6 +607,8 @@ class WebVideoPlayer implements VideoPlayer {
     this.disposed = true;
     this.listeners.clear();
     this.domEvents.abort();
+    // Its waiting loads see they were aborted and do nothing.
+    this.releaseNetwork();
     this.releaseHls();
     // The screen has paused it already as a rule; a second pause of the element is not free.
     if (!this.video.paused) this.video.pause();
@@ -567,8 +624,13 @@ class WebVideoPlayer implements VideoPlayer {
   }
 }
 
-/** The playing stream has this much buffered ahead before a prefetch may download (seconds). */
-export const PREFETCH_AFTER_BUFFERED_SEC = 4;
+/**
+ * The playing stream has this much buffered ahead before a prefetch may download (seconds): about
+ * its first segment, so a user who swipes after a second lands on prefetched bytes.
+ */
+export const PREFETCH_AFTER_BUFFERED_SEC = 1.5;
+/** The longest a fragment of the playing stream waits for the prefetch to finish (ms). */
+export const PREFETCH_PRIORITY_MAX_MS = 1500;
 
 export function createWebVideoPlayerFactory(options: WebVideoOptions = {}): VideoPlayerFactory {
   let live = 0;
@@ -588,20 +650,28 @@ export function createWebVideoPlayerFactory(options: WebVideoOptions = {}): Vide
     },
     workerPath: options.workerPath ?? hlsWorkerUrl,
     idle: null,
+    hold: null,
     store: new MediaPrefetchStore({
       fetch: (url, type, signal) => fetchMedia(url, type, prefetchHeaders, signal),
       now: options.now ?? (() => Date.now()),
-      mayDownload: () => current === null || current.bufferedAhead() >= PREFETCH_AFTER_BUFFERED_SEC,
+      mayDownload: () => current === null || current.isPaused() || current.bufferedAhead() >= PREFETCH_AFTER_BUFFERED_SEC,
     }),
     loaderFor(Hls) {
       let loader = loaders.get(Hls);
       if (!loader) {
-        loader = prefetchingLoader(Hls.DefaultConfig.loader, shared.store);
+        loader = prefetchingLoader(Hls.DefaultConfig.loader, shared.store, networkGate);
         loaders.set(Hls, loader);
       }
       return loader;
     },
     bufferChanged: () => shared.store.pump(),
+  };
+  // A held player waits for its release; otherwise the playing stream's next fragments wait for the
+  // next episode's first seconds while it has enough buffered to play on.
+  const networkGate: NetworkGate = (context) => {
+    if (shared.hold) return shared.hold;
+    if (!('frag' in context) || !shared.store.downloading() || !current) return null;
+    return current.bufferedAhead() >= PREFETCH_AFTER_BUFFERED_SEC ? shared.store.whenIdle(PREFETCH_PRIORITY_MAX_MS) : null;
   };
   return {
     create(config, source) {
@@ -632,5 +702,6 @@ export function createWebVideoPlayerFactory(options: WebVideoOptions = {}): Vide
       shared.store.cancel(keepUrl);
     },
     prefetchedBytes: () => shared.store.bytes(),
+    saveDataHint: browserSaveData,
   };
 }

@@ -54,7 +54,11 @@ export class ProgressReporter {
   constructor(private readonly deps: ProgressReporterDeps) {}
 
   /** Unforced every 5 s; forced on auto-advance, page change, application pause and dispose. */
-  report(forced: boolean): void {
+  /**
+   * `later`, when given, receives the request instead of it being sent now (the point is taken now):
+   * a page change sends it once the new player exists.
+   */
+  report(forced: boolean, later?: (send: () => void) => void): void {
     const { sourceLoading, playedItem, player } = this.deps.view();
     if (sourceLoading || !playedItem || !playedItem.episode || !player) return;
     const position = player.position();
@@ -73,10 +77,14 @@ export class ProgressReporter {
     if (!forced && now - this.lastReportAt < REPORT_INTERVAL_MS) return;
     this.lastReportAt = now;
     // Fire and forget: a lost report is made good by the next one.
-    try {
-      this.deps.catalogue.reportProgress(playedItem.drama.summary.id, point.sort, point.positionSec).catch(() => undefined);
-    } catch {
-      // Same as a rejection.
-    }
+    const send = () => {
+      try {
+        this.deps.catalogue.reportProgress(playedItem.drama.summary.id, point.sort, point.positionSec).catch(() => undefined);
+      } catch {
+        // Same as a rejection.
+      }
+    };
+    if (later) later(send);
+    else send();
   }
 }

@@ -288,12 +288,23 @@ describe('PlayerScreen', () => {
 describe('/play', () => {
   it('takes the drama and start sort from the extra, or shows that it is no longer valid', () => {
     const d = drama(1, episodes(2));
-    expect(parsePlayExtra({ detail: d, startSort: 2 })).toEqual({ detail: d, startSort: 2 });
+    expect(parsePlayExtra({ detail: d, startSort: 2 })).toEqual({ detail: d, startSort: 2, resolved: null });
     expect(parsePlayExtra({ detail: d, startSort: '2' })?.startSort).toBe(1);
     expect(parsePlayExtra({ detail: d })?.startSort).toBe(1);
     for (const extra of [undefined, null, {}, { detail: { id: 1 } }, { detail: JSON.parse(JSON.stringify({ id: 1, title: 'x' })) }]) {
       expect(parsePlayExtra(extra)).toBeNull();
     }
+  });
+
+  it.each([
+    ['its own drama and start sort', { dramaId: 1, sort: 2 }, true],
+    ['another sort', { dramaId: 1, sort: 1 }, false],
+    ['another drama', { dramaId: 9, sort: 2 }, false],
+    ['no address', { dramaId: 1, sort: 2, entry: { url: '', expiresAt: 0, nextSort: 0, vipAtFetch: false } }, false],
+    ['a wrong kind', { dramaId: 1, sort: 2, entry: { url: 'u', expiresAt: '0', nextSort: 0, vipAtFetch: false } }, false],
+  ])('takes a resolved start address for %s only when it is for that episode', (_name, patch, taken) => {
+    const resolved = { entry: { url: 'https://m.test/e2.m3u8', expiresAt: 0, nextSort: 3, vipAtFetch: false }, ...patch };
+    expect(parsePlayExtra({ detail: drama(1, episodes(2)), startSort: 2, resolved })?.resolved).toEqual(taken ? resolved : null);
   });
 
   it('InvalidPlayScreen goes back, or home when nothing is below it', () => {

@@ -22,6 +22,8 @@ import { ProgressLine } from './ProgressLine';
 import { INITIAL_PLAYER_STATE, PlayerController, type PlayerCatalogue, type PlayerMode, type PlayerState } from './player-controller';
 import { PlayerTexts } from './player-config';
 import type { PlaylistItem } from './playlist';
+import type { EarlyFeed } from '../start-feed';
+import type { ResolvedStart } from '../start-prefetch';
 import { VerticalPager, type PageViewHandle } from './VerticalPager';
 import { VideoGestureLayer } from './VideoGestureLayer';
 
@@ -51,6 +53,10 @@ export interface PlayerScreenProps {
   plans: () => Promise<readonly VipPlan[]>;
   /** Called once, when the first episode starts playing. */
   onFirstPlay?: () => void;
+  /** Drama mode: the start episode's address, resolved by the page that opened the player. */
+  resolved?: ResolvedStart | null;
+  /** Feed mode: the first page and episode, asked for while the app started. */
+  earlyFeed?: Pick<EarlyFeed, 'page' | 'resolved'> | null;
 }
 
 const noop = () => () => {};
@@ -102,6 +108,8 @@ export function PlayerScreen(props: PlayerScreenProps) {
       openUpgrade: () => nav.push('/upgrade'),
       openDrama: (id) => void nav.push('/drama/' + id),
       onFirstPlay: () => now().onFirstPlay?.(),
+      resolved: now().resolved ?? null,
+      earlyFeed: now().earlyFeed ?? null,
     });
     setController(c);
     void c.start();

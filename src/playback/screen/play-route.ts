@@ -1,10 +1,13 @@
 // The extra of `/play` and the guard on opening it from the continue-watching strip.
 
 import type { DramaDetail } from '../../catalogue';
+import { isResolvedStart, type ResolvedStart } from '../start-prefetch';
 
 export interface PlayRouteArgs {
   readonly detail: DramaDetail;
   readonly startSort: number;
+  /** The start episode's address, resolved by the page that opened the player. */
+  readonly resolved: ResolvedStart | null;
 }
 
 function isObject(v: unknown): v is Record<string, unknown> {
@@ -21,7 +24,10 @@ export function isDramaDetail(v: unknown): v is DramaDetail {
 export function parsePlayExtra(extra: unknown): PlayRouteArgs | null {
   if (!isObject(extra) || !isDramaDetail(extra.detail)) return null;
   const s = extra.startSort;
-  return { detail: extra.detail, startSort: typeof s === 'number' && Number.isInteger(s) ? s : 1 };
+  const startSort = typeof s === 'number' && Number.isInteger(s) ? s : 1;
+  const r = extra.resolved;
+  const resolved = isResolvedStart(r) && r.dramaId === extra.detail.summary.id && r.sort === startSort ? r : null;
+  return { detail: extra.detail, startSort, resolved };
 }
 
 // One per process: a double tap on the strip must open one player, not two.

@@ -6,9 +6,16 @@ import type { VideoPlayerConfig } from '../../platform/ports';
 /** Before the video reports its size the picture is laid out as portrait 9:16. */
 export const DEFAULT_ASPECT_RATIO = 9 / 16;
 
-export function playerConfig(autoPlay: boolean, startPositionSec: number | null): VideoPlayerConfig {
-  return { autoPlay, startPositionSec, looping: false };
+export function playerConfig(
+  autoPlay: boolean,
+  startPositionSec: number | null,
+  extra: Pick<VideoPlayerConfig, 'shortStartBuffer' | 'holdNetwork'> = {},
+): VideoPlayerConfig {
+  return { autoPlay, startPositionSec, looping: false, ...extra };
 }
+
+/** A page swiped to has settled when no other page change follows within this time. */
+export const SWIPE_SETTLE_MS = 220;
 
 /** The old instance is destroyed this long after it is hidden, so its view is gone first. */
 export const DISPOSE_DELAY_MS = 16;

@@ -6,6 +6,7 @@ import { MemoryPreferences } from '../../test-support/fakes';
 import { FakeVideoPlayerFactory, type FakeVideoPlayer } from '../../test-support/fake-video';
 import { storeLocalPosition } from '../health/local-position';
 import { PlayerController, type PageView, type PlayerControllerDeps } from './player-controller';
+import { SWIPE_SETTLE_MS } from './player-config';
 import { drama, episodes, FakeCatalogue, mediaUrl } from './test-fixtures';
 
 beforeEach(() => {
@@ -16,8 +17,8 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
-/** Lets resolves, the 16 ms hand-over and the timers run. */
-const settle = (ms = 20) => vi.advanceTimersByTimeAsync(ms);
+/** Lets resolves, the 16 ms hand-over, the pages settling after a swipe and the timers run. */
+const settle = (ms = SWIPE_SETTLE_MS + 20) => vi.advanceTimersByTimeAsync(ms);
 
 function setup(over: Partial<PlayerControllerDeps> = {}) {
   const catalogue = new FakeCatalogue();
@@ -609,5 +610,95 @@ describe('favorite', () => {
     await u.c.toggleFavorite();
     expect(u.catalogue.favoriteCalls).toEqual([]);
     expect(u.messages.notice).toHaveBeenCalledWith('登录后才能收藏');
+  });
+});
+
+describe('swipes and flicks', () => {
+  it('a flick builds players only for the first page and the one it lands on; the first waits for the network until the pages settle', async () => {
+    const t = setup({ detail: drama(1, episodes(8)), startSort: 1 });
+    void t.c.start();
+    await settle();
+    t.playing().emit({ type: 'play' });
+    // Four swipes 100 ms apart: pages 2 and 3 are passed before they settle.
+    for (const i of [1, 2, 3, 4]) {
+      t.c.pageChanged(i);
+      await vi.advanceTimersByTimeAsync(100);
+    }
+    const built = () => t.video.created.map((p) => plays(p));
+    expect(built()).toEqual([mediaUrl(1, 1), mediaUrl(1, 2)].map((u) => expect.stringContaining(u)));
+    expect(t.video.created[1].config.holdNetwork).toBe(true);
+    expect(t.video.created[1].callsOf('releaseNetwork')).toEqual([]);
+    await settle();
+    expect(built()).toHaveLength(3);
+    expect(plays(t.playing())).toContain(mediaUrl(1, 5));
+    // Built after the pages settled: nothing to hold back.
+    expect(t.playing().config.holdNetwork).toBe(false);
+    // Nothing prefetched while the pages moved; the page after the landing one once it plays.
+    expect(t.video.prefetchLog.filter((l) => l.startsWith('prefetch'))).toEqual([`prefetch ${proxied(1, 2)} @0`]);
+    t.playing().emit({ type: 'play' });
+    expect(t.video.prefetchLog.at(-1)).toBe(`prefetch ${proxied(1, 6)} @0`);
+  });
+
+  it('a single swipe plays at once, holding the network only until the page settles', async () => {
+    const t = setup({ detail: drama(1, episodes(4)), startSort: 1 });
+    void t.c.start();
+    await settle();
+    t.c.pageChanged(1);
+    await vi.advanceTimersByTimeAsync(20);
+    const player = t.playing();
+    expect(player.config.holdNetwork).toBe(true);
+    expect(player.callsOf('releaseNetwork')).toEqual([]);
+    await settle();
+    expect(player.callsOf('releaseNetwork')).toEqual(['releaseNetwork']);
+  });
+
+  it("sends the page change's forced report only once the next page's player exists, with the old page's position", async () => {
+    const t = setup({ detail: drama(1, episodes(4)), startSort: 1 });
+    const report = vi.spyOn(t.catalogue, 'reportProgress');
+    t.video.onCreate = (p) => p.setDuration(60);
+    void t.c.start();
+    await settle();
+    t.playing().setPosition(30);
+    const createdBefore = t.video.created.length;
+    let createdAtReport = -1;
+    report.mockImplementation(async () => void (createdAtReport = t.video.created.length));
+    t.c.pageChanged(1);
+    expect(report).not.toHaveBeenCalled();
+    await settle();
+    expect(report).toHaveBeenCalledWith(1, 1, 30);
+    expect(createdAtReport).toBe(createdBefore + 1);
+  });
+});
+
+describe('省流量播放', () => {
+  it.each([
+    ['unset, Save-Data off', null, false, false],
+    ['unset, Save-Data on', null, true, true],
+    ['set on', true, false, true],
+    ['set off, Save-Data on', false, true, false],
+  ] as const)('%s', async (_name, stored, saveData, short) => {
+    const t = setup({ detail: drama(1, episodes(2)), startSort: 1 });
+    if (stored !== null) await t.prefs.setBool('data_saver_playback', stored);
+    t.video.saveData = saveData;
+    void t.c.start();
+    await settle();
+    expect(t.playing().config.shortStartBuffer ?? null).toEqual(short ? { aheadSec: 6, afterWatchedSec: 5 } : null);
+  });
+});
+
+describe('a start address resolved by the page that opened the player', () => {
+  it('plays the start episode without asking the service again; an address for another episode is not used', async () => {
+    const entry = { url: 'https://media.test/warm/1.m3u8', expiresAt: 0, nextSort: 2, vipAtFetch: false };
+    const t = setup({ detail: drama(1, episodes(3)), startSort: 1, resolved: { dramaId: 1, sort: 1, entry } });
+    void t.c.start();
+    await settle();
+    expect(plays(t.playing())).toContain('https://media.test/warm/1.m3u8');
+    expect(t.catalogue.playCalls).not.toContain('1:1');
+
+    const other = setup({ detail: drama(1, episodes(3)), startSort: 2, resolved: { dramaId: 1, sort: 1, entry } });
+    void other.c.start();
+    await settle();
+    expect(other.catalogue.playCalls[0]).toBe('1:2');
+    expect(plays(other.playing())).toContain(mediaUrl(1, 2));
   });
 });

@@ -13,15 +13,20 @@ import { episodeKeyOf } from '../episode-key';
 import { pagesAfterUnlock, refreshGate, type GateUnlocked } from '../gate/gate-refresh';
 import { ProgressReporter, StallWatchdog, reloadStartFor, resumeStartFor, startHealthTimers, type Probe } from '../health';
 import { FRESHNESS_MARGIN_MS, SourceResolver } from '../source-resolver';
+import { DATA_SAVER_START_BUFFER, dataSaverOn } from '../data-saver';
 import { isNetworkFailure } from './network-failure';
 import {
   DEFAULT_ASPECT_RATIO,
   DISPOSE_DELAY_MS,
   LOAD_MORE_DISTANCE,
   PlayerTexts,
+  SWIPE_SETTLE_MS,
   TAB_PAUSE_RECHECKS_MS,
   playerConfig,
 } from './player-config';
+import type { EarlyFeed } from '../start-feed';
+import type { ResolvedStart } from '../start-prefetch';
+import { SwipeSettle } from './swipe-settle';
 import { buildPlaylist, gatePage, replaceDramaItems, type PlaylistItem } from './playlist';
 
 export type PlayerMode = 'feed' | 'drama';
@@ -88,6 +93,10 @@ export interface PlayerControllerDeps {
   openDrama: (dramaId: number) => void;
   /** Called once, when the screen's first episode starts playing. */
   onFirstPlay?: () => void;
+  /** Drama mode: the start episode's address, resolved by the page that opened the screen. */
+  resolved?: ResolvedStart | null;
+  /** Feed mode: the first page and its first episode, asked for while the app started. */
+  earlyFeed?: Pick<EarlyFeed, 'page' | 'resolved'> | null;
 }
 
 /** A screen's state before its first load; also what the view shows before the controller exists. */
@@ -144,6 +153,10 @@ export class PlayerController {
   private pageView: PageView | null = null;
   /** Hidden instances waiting to be destroyed. */
   private readonly retiring = new Set<Promise<void>>();
+  private readonly swipes = new SwipeSettle(SWIPE_SETTLE_MS);
+  /** The forced report of the page left, sent once the next page's player exists. */
+  private pendingReport: (() => void) | null = null;
+  private earlyFeed: Pick<EarlyFeed, 'page' | 'resolved'> | null;
 
   private stopHealthTimers: (() => void) | null = null;
   private readonly recheckTimers = new Set<ReturnType<typeof setTimeout>>();
@@ -184,6 +197,8 @@ export class PlayerController {
     });
     this.rememberedUserId = deps.userId();
     this.tab = deps.tabIndex;
+    this.swipes.onSettled(() => this.pagesSettled());
+    this.earlyFeed = deps.earlyFeed ?? null;
   }
 
   // --- observing ---
@@ -236,10 +251,19 @@ export class PlayerController {
       const detail = this.deps.detail;
       const items = detail ? buildPlaylist(detail, this.deps.startSort ?? null) : [];
       this.exhausted = true;
+      const seed = this.deps.resolved;
+      const first = items[0];
+      if (seed && first?.episode && first.drama.summary.id === seed.dramaId && first.episode.sort === seed.sort) this.resolver.seed(first, seed.entry);
       this.update({ items: items.length > 0 || !detail ? items : [gatePage(detail)] });
     } else {
+      const early = this.earlyFeed;
       await this.loadFeedPage();
       if (this.disposed) return;
+      // The first episode's address came with the early feed: play it without asking again.
+      const seed = early ? await early.resolved.catch(() => null) : null;
+      if (this.disposed) return;
+      const first = this.snapshot.items[0];
+      if (seed && first?.episode && first.drama.summary.id === seed.dramaId && first.episode.sort === seed.sort) this.resolver.seed(first, seed.entry);
     }
     this.update({ initialLoading: false });
     if (this.snapshot.items.length > 0) void this.play(0);
@@ -267,8 +291,10 @@ export class PlayerController {
     } catch {
       // nothing to keep on the way out
     }
+    this.flushReport();
     this.disposed = true;
     this.mounted = false;
+    this.swipes.settle();
     this.deps.video.cancelPrefetch?.();
     this.watchdog.dispose();
     const player = this.snapshot.player;
@@ -304,7 +330,10 @@ export class PlayerController {
     this.feedLoading = true;
     const hadItems = this.snapshot.items.length > 0;
     try {
-      let page = await this.deps.catalogue.feed(this.cursor);
+      // The first page may have been asked for while the app started; once only.
+      const early = this.cursor === '' ? this.earlyFeed : null;
+      this.earlyFeed = null;
+      let page = (early && (await early.page.catch(() => null))) || (await this.deps.catalogue.feed(this.cursor));
       if (this.disposed) return;
       let found = this.flatten(page.items);
       if (found.length === 0 && page.cursor !== '') {
@@ -328,9 +357,16 @@ export class PlayerController {
 
   // --- playing a page ---
 
-  async play(i: number): Promise<void> {
+  /**
+   * `via` says how the page was reached: a swipe from a settled page plays what is prefetched at once
+   * and asks the network only once the page settles; a page reached in a flick gets its player only then.
+   */
+  async play(i: number, via: 'swipe' | 'flick' | null = null): Promise<void> {
     const item = this.snapshot.items[i];
-    if (!item || this.disposed) return;
+    if (!item || this.disposed) {
+      this.flushReport();
+      return;
+    }
     const g = ++this.generation;
     this.watchdog.resetForPlay();
     this.lastAdvancedIndex = -1;
@@ -339,6 +375,7 @@ export class PlayerController {
     if (!item.episode) {
       this.sourceLoading = false;
       this.releasePlayer();
+      this.flushReport();
       this.loadMoreAfter(i);
       return;
     }
@@ -354,7 +391,12 @@ export class PlayerController {
         this.update({ showSpinner: false, items });
         return;
       }
-      await this.createPlayer(address, resumeStartFor(this.deps.prefs, episodeKeyOf(item)), g, item);
+      if (via === 'flick') {
+        await this.swipes.settled();
+        if (!this.live(g)) return;
+      }
+      await this.createPlayer(address, resumeStartFor(this.deps.prefs, episodeKeyOf(item)), g, item, via === 'swipe' && this.swipes.moving());
+      this.flushReport();
       if (!this.live(g)) return;
       this.update({ showSpinner: false });
       void this.resolver.prefetch(this.snapshot.items, i).then(() => {
@@ -366,7 +408,21 @@ export class PlayerController {
       if (this.live(g)) this.update({ showSpinner: false, errorText: userMessageFor(e), networkError: isNetworkFailure(e) });
     } finally {
       if (g === this.generation) this.sourceLoading = false;
+      this.flushReport();
     }
+  }
+
+  private flushReport(): void {
+    const send = this.pendingReport;
+    this.pendingReport = null;
+    send?.();
+  }
+
+  /** No further page change came: the page shown loads on and the next one is prefetched. */
+  private pagesSettled(): void {
+    if (this.disposed) return;
+    this.snapshot.player?.releaseNetwork?.();
+    this.prefetchMedia(this.generation, this.snapshot.index);
   }
 
   /** The next page's address, when it is known and may still be played. */
@@ -383,7 +439,8 @@ export class PlayerController {
    * Only once this page plays: until then what is held may be what this page itself starts from.
    */
   private prefetchMedia(g: number, i: number): void {
-    if (!this.live(g) || !this.deps.video.prefetch || this.nextResolved !== g || this.startedPlaying !== g) return;
+    // Not while the pages move: a flick would pass the page prefetched.
+    if (!this.live(g) || !this.deps.video.prefetch || this.nextResolved !== g || this.startedPlaying !== g || this.swipes.moving()) return;
     const next = this.snapshot.items[i + 1];
     const entry = this.usableAddress(next);
     if (!entry || !next) return;
@@ -428,11 +485,13 @@ export class PlayerController {
     void this.deps.keepAwake.allowSleep().catch(() => undefined);
   }
 
-  private async createPlayer(address: string, start: number | null, g: number, item: PlaylistItem): Promise<void> {
+  private async createPlayer(address: string, start: number | null, g: number, item: PlaylistItem, holdNetwork = false): Promise<void> {
     await this.dropPlayer();
     if (!this.live(g)) return;
     const autoPlay = !this.snapshot.userPaused && this.mayPlay();
-    const instance = this.deps.video.create(playerConfig(autoPlay, start), this.resolver.sourceFor(address));
+    const dataSaver = dataSaverOn(this.deps.prefs, this.deps.video.saveDataHint?.() ?? false);
+    const config = playerConfig(autoPlay, start, { holdNetwork, shortStartBuffer: dataSaver ? DATA_SAVER_START_BUFFER : null });
+    const instance = this.deps.video.create(config, this.resolver.sourceFor(address));
     if (!this.live(g)) {
       instance.dispose();
       return;
@@ -560,10 +619,15 @@ export class PlayerController {
   /** The user swiped to page `v`, or an animation ended there. */
   pageChanged(v: number): void {
     if (this.disposed || v < 0 || v >= this.snapshot.items.length) return;
-    this.progress.report(true);
+    // The point is taken now; the request goes once the next player exists, off the swipe's path.
+    this.progress.report(true, (send) => {
+      this.flushReport();
+      this.pendingReport = send;
+    });
     this.leavePage(this.snapshot.items[v]);
+    const flick = this.swipes.changed();
     this.update({ index: v, userPaused: false });
-    void this.play(v);
+    void this.play(v, flick ? 'flick' : 'swipe');
   }
 
   /** A tap on the video area. */
@@ -607,7 +671,11 @@ export class PlayerController {
   routeChanged(): void {
     if (this.disposed || !this.mounted) return;
     if (!this.mayPlay()) this.snapshot.player?.pause();
-    else if (!this.snapshot.userPaused && !this.snapshot.picker) this.resume();
+    else {
+      if (!this.snapshot.userPaused && !this.snapshot.picker) this.resume();
+      // A page above may have prefetched its own episode in place of this screen's next one.
+      this.prefetchMedia(this.generation, this.snapshot.index);
+    }
   }
 
   private resume(): void {

@@ -1,4 +1,4 @@
-// "设置": the installed version, clearing the image cache, the product name, and sign-out.
+// "设置": the installed version, clearing the image cache, "省流量播放", the product name, and sign-out.
 
 import { useState } from 'react';
 import { useIsShown, useNavigator } from '../../navigation/hooks';
@@ -13,13 +13,23 @@ export interface SettingsScreenProps extends Omit<SettingsActionsDeps, 'go' | 'i
   productName: string | null;
   /** The browser's install offer; only the web app has one. */
   install?: InstallOffer;
+  /** Whether "省流量播放" is on now, and how to store a change. */
+  dataSaver: boolean;
+  setDataSaver(on: boolean): Promise<void>;
 }
 
-export function SettingsScreen({ version, buildNumber, productName, install, ...deps }: SettingsScreenProps) {
+export function SettingsScreen({ version, buildNumber, productName, install, dataSaver, setDataSaver, ...deps }: SettingsScreenProps) {
   const nav = useNavigator();
   const isShown = useIsShown();
   const [actions] = useState(() => new SettingsActions({ ...deps, go: (l) => nav.go(l), isShown }));
   const [confirming, setConfirming] = useState(false);
+  const [saving, setSaving] = useState(dataSaver);
+  const toggleDataSaver = () => {
+    const on = !saving;
+    setSaving(on);
+    // A refused write keeps what is stored, and the switch says so.
+    setDataSaver(on).catch(() => setSaving(!on));
+  };
 
   const answer = (confirmed: boolean) => {
     setConfirming(false);
@@ -44,6 +54,15 @@ export function SettingsScreen({ version, buildNumber, productName, install, ...
           </button>
         </li>
         <InstallRow offer={install} />
+        <li className="settings-row settings-row--divider">
+          <button type="button" className="settings-row__button" role="switch" aria-checked={saving} onClick={toggleDataSaver}>
+            <span className="settings-row__text">
+              <span className="settings-row__title">{SettingsTexts.dataSaver}</span>
+              <span className="settings-row__hint">{SettingsTexts.dataSaverHint}</span>
+            </span>
+            <span className={saving ? 'settings-switch settings-switch--on' : 'settings-switch'} aria-hidden="true" />
+          </button>
+        </li>
         <li className="settings-row settings-row--divider">
           <span className="settings-row__title">关于</span>
           <span className="settings-row__value">{aboutText(productName, version)}</span>

@@ -6,6 +6,8 @@ export const SettingsTexts = {
   imageCacheCleared: '图片缓存已清空',
   signOutTitle: '退出登录？',
   signOutText: '清除本地账号信息。请先记好恢复码避免无法找回。',
+  dataSaver: '省流量播放',
+  dataSaverHint: '每集开头只缓冲几秒，上滑时少浪费流量',
 } as const;
 
 export const DEFAULT_PRODUCT_NAME = 'Lumora';

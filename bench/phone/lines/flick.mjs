@@ -1,0 +1,58 @@
+/* global window, document */
+// Flicks on the slow profile: four touch swipes 150 ms apart from a settled page, so three pages are
+// passed; release → first frame of the page landed on, and how many episodes loaded media meanwhile.
+import { PROFILES, median, ms, openPage, pause, row } from '../harness.mjs';
+
+const FLICKS = 5;
+
+export default {
+  name: 'flick',
+  async run(ctx) {
+    const { page, cdp } = await openPage(ctx.context, PROFILES.slow);
+    const times = [];
+    let maxEpisodes = 0;
+    let maxGap = 0;
+    try {
+      await page.goto(ctx.url + '/');
+      await page.waitForFunction(() => window.__frames.length > 0, null, { timeout: 60_000 });
+      for (let f = 0; f < FLICKS; f++) {
+        await pause(4000); // settled: the next page is prefetched
+        const t0 = await page.evaluate(() => performance.now());
+        // Each swipe's touch events go out without waiting for their answers, 150 ms apart, so a
+        // renderer slowed ×4 does not space the releases out.
+        const box = await page.locator('.page:not([hidden]) .vertical-pager').first().boundingBox();
+        const at = (y) => [{ x: Math.round(box.x + box.width / 2), y: Math.round(box.y + box.height * y), id: 1 }];
+        const sent = [];
+        for (let i = 0; i < 4; i++) {
+          for (const [type, y] of [['touchStart', 0.75], ['touchMove', 0.6], ['touchMove', 0.35], ['touchEnd', null]])
+            sent.push(cdp.send('Input.dispatchTouchEvent', { type, touchPoints: y === null ? [] : at(y) }));
+          await pause(150);
+        }
+        await Promise.all(sent);
+        await page.waitForFunction(
+          () => document.querySelector('.page:not([hidden]) .vertical-pager__page--current video')?.__firstFrame !== undefined,
+          null,
+          { timeout: 60_000 },
+        );
+        const ups = await page.evaluate((t) => window.__releases.filter((r) => r >= t), t0);
+        for (let i = 1; i < ups.length; i++) maxGap = Math.max(maxGap, ups[i] - ups[i - 1]);
+        const landed = await page.evaluate(() => document.querySelector('.page:not([hidden]) .vertical-pager__page--current video').__firstFrame);
+        times.push(landed - (await page.evaluate(() => window.__gesture)));
+        // Playlists asked for from the flick's start to the landing page's first frame: one per
+        // episode that loaded media of its own (the page after the landing one is prefetched later).
+        const episodes = await page.evaluate(
+          ([from, to]) => new Set(window.__media.filter((m) => m.episode && m.start >= from && m.start <= to).map((m) => m.episode)).size,
+          [t0, landed],
+        );
+        maxEpisodes = Math.max(maxEpisodes, episodes);
+      }
+    } finally {
+      await page.close();
+    }
+    return [
+      row(`flick past 3 pages, 150 ms apart, slow: release → landing frame (p50, ${FLICKS})`, ms(median(times)), '≤ 400 ms', median(times) <= 400),
+      row('  episodes whose playlist was loaded before the landing frame (max)', String(maxEpisodes), '≤ 1', maxEpisodes <= 1),
+      row('  time between the releases of a flick (max)', ms(maxGap), '', true),
+    ];
+  },
+};

@@ -1,0 +1,193 @@
+// What the app asks of the network on a phone: a flick passes pages without loading their media,
+// the drama page's 播放 plays from bytes fetched while the page was read, and with 省流量播放 an
+// episode buffers only a few seconds ahead until it has been watched for a few seconds.
+import type { Page } from '@playwright/test';
+import { test, expect } from './fixtures';
+import { startAs } from './app-hooks';
+
+interface MediaRequest {
+  at: number;
+  path: string;
+  /** d<drama>e<sort> of a proxied episode playlist. */
+  episode: string | null;
+}
+
+/** Records the media the page asks for: proxied episode playlists and the clips' files. */
+function recordMedia(page: Page): MediaRequest[] {
+  const seen: MediaRequest[] = [];
+  page.on('request', (r) => {
+    const url = new URL(r.url());
+    if (url.pathname === '/api/proxy/m3u8') {
+      const episode = /\/media\/hls\/(d\d+e\d+)\//.exec(url.searchParams.get('url') ?? '')?.[1] ?? null;
+      seen.push({ at: Date.now(), path: url.pathname + url.search, episode });
+    } else if (url.pathname.startsWith('/media/hls-clips/')) {
+      seen.push({ at: Date.now(), path: url.pathname, episode: null });
+    }
+  });
+  return seen;
+}
+
+/** Seconds played and buffered ahead by the video of the page shown, or null without one. */
+function shownVideo(page: Page): Promise<{ time: number; ahead: number; playing: boolean } | null> {
+  return page.evaluate(() => {
+    const shown = [...document.querySelectorAll('.page')].find((p) => !(p as HTMLElement).hidden);
+    const video = shown?.querySelector('.vertical-pager__page--current video') as HTMLVideoElement | null;
+    if (!video) return null;
+    let end = video.currentTime;
+    for (let i = 0; i < video.buffered.length; i++) {
+      if (video.buffered.start(i) <= video.currentTime + 0.1 && video.buffered.end(i) >= video.currentTime) end = video.buffered.end(i);
+    }
+    return { time: video.currentTime, ahead: end - video.currentTime, playing: !video.paused };
+  });
+}
+
+async function markVideos(page: Page): Promise<void> {
+  await page.evaluate(() => document.querySelectorAll('video').forEach((v) => (v.dataset.old = '1')));
+}
+
+/** A video that was not there when `markVideos` ran plays past `seconds`. */
+async function newVideoPlays(page: Page, seconds = 0.5): Promise<void> {
+  await expect
+    .poll(() => page.evaluate((s) => [...document.querySelectorAll('video')].some((v) => !v.dataset.old && !v.paused && v.currentTime > s), seconds), {
+      timeout: 30_000,
+    })
+    .toBe(true);
+}
+
+test.describe('on a phone network', () => {
+  test.describe.configure({ timeout: 90_000 });
+  test.use({ hasTouch: true });
+
+  test('a flick loads media only for the page it lands on', async ({ page, service }) => {
+    const media = recordMedia(page);
+    await startAs(page, service);
+    await expect.poll(async () => (await shownVideo(page))?.time ?? 0, { timeout: 20_000 }).toBeGreaterThan(0.5);
+    // The next page is prefetched before the flick begins.
+    await expect.poll(() => page.evaluate(() => window.__lumora!.prefetchBytes()), { timeout: 20_000 }).toBeGreaterThan(20_000);
+    // The page flicked away from has its whole episode in: whatever comes next is for other pages.
+    await expect
+      .poll(() => page.evaluate(() => [...document.querySelectorAll('video')].some((v) => v.duration > 0 && v.buffered.length > 0 && v.buffered.end(v.buffered.length - 1) >= v.duration - 0.3)), {
+        timeout: 20_000,
+      })
+      .toBe(true);
+    await markVideos(page);
+    const from = Date.now();
+    // Four touch swipes in quick succession, as a finger flicks.
+    const cdp = await page.context().newCDPSession(page);
+    const box = (await page.locator('.page:not([hidden]) .vertical-pager').first().boundingBox())!;
+    const at = (y: number) => [{ x: Math.round(box.x + box.width / 2), y: Math.round(box.y + box.height * y), id: 1 }];
+    // Sent without waiting for each answer, so a busy machine cannot space them out.
+    const sent: Promise<unknown>[] = [];
+    for (let i = 0; i < 4; i++) {
+      sent.push(cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: at(0.75) }));
+      sent.push(cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: at(0.6) }));
+      sent.push(cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: at(0.35) }));
+      sent.push(cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] }));
+    }
+    await Promise.all(sent);
+    await expect(page.locator('.page:not([hidden]) .vertical-pager__page--current')).toHaveAttribute('data-page', '4');
+    await newVideoPlays(page);
+    const landed = Date.now();
+
+    const during = media.filter((m) => m.at >= from && m.at <= landed);
+    // The first episode asked for is the landing one; before it, no media at all.
+    const firstPlaylist = during.findIndex((m) => m.episode !== null);
+    expect(firstPlaylist).toBeGreaterThanOrEqual(0);
+    expect(during.slice(0, firstPlaylist)).toEqual([]);
+    // Any other episode is the page after the landing one, prefetched once the landing one plays
+    // (after its first segment), never a page passed.
+    const landing = during[firstPlaylist].episode;
+    const landingSegment = during.findIndex((m, i) => i > firstPlaylist && m.path.startsWith('/media/'));
+    const others = during.filter((m) => m.episode !== null && m.episode !== landing);
+    expect(new Set(others.map((m) => m.episode)).size).toBeLessThanOrEqual(1);
+    for (const m of others) expect(during.indexOf(m)).toBeGreaterThan(landingSegment);
+    expect(await page.evaluate(() => window.__lumora!.liveVideos())).toBe(1);
+  });
+
+  test("the drama page's 播放 plays from bytes requested before the tap", async ({ page, service }) => {
+    const media = recordMedia(page);
+    await startAs(page, service);
+    await page.evaluate(() => window.__lumora!.push('/drama/4'));
+    const button = page.locator('.page:not([hidden])').getByRole('button', { name: /^(播放第 \d+ 集|立即播放|继续看第 \d+ 集)$/ });
+    await button.waitFor();
+    const sort = Number(/\d+/.exec((await button.textContent()) ?? '')?.[0] ?? '1');
+    const episode = `d4e${sort}`;
+    // The page resolved its start episode and fetched its playlist and first segment while shown.
+    await expect.poll(() => media.some((m) => m.episode === episode), { timeout: 20_000 }).toBe(true);
+    const playlistAt = media.findIndex((m) => m.episode === episode);
+    await expect.poll(() => media.slice(playlistAt).some((m) => m.path.endsWith('/seg000.mpegts') || m.path.endsWith('/seg000.m4s')), { timeout: 20_000 }).toBe(true);
+    const firstSegment = media.slice(playlistAt).find((m) => m.path.includes('/seg000.'))!.path;
+    const beforeTap = media.length;
+    const plays = (await service.dev<{ data: { list: { path: string }[] } }>('requests', { path: `/api/drama/4/play/${sort}` })).data.list.length;
+
+    await markVideos(page);
+    await button.click();
+    await expect(page).toHaveURL(/\/play$/);
+    await newVideoPlays(page);
+    const after = media.slice(beforeTap);
+    expect(after.filter((m) => m.episode === episode)).toEqual([]);
+    expect(after.filter((m) => m.path === firstSegment)).toEqual([]);
+    // Nor was its address asked for again.
+    expect((await service.dev<{ data: { list: { path: string }[] } }>('requests', { path: `/api/drama/4/play/${sort}` })).data.list).toHaveLength(plays);
+  });
+
+  test('with 省流量播放 on, an episode buffers only a few seconds ahead until it has been watched a while', async ({ page, service }) => {
+    await startAs(page, service);
+    await page.evaluate(() => window.__lumora!.push('/settings'));
+    const toggle = page.getByRole('switch', { name: /省流量播放/ });
+    await expect(toggle).toHaveAttribute('aria-checked', 'false');
+    await toggle.click();
+    await expect(toggle).toHaveAttribute('aria-checked', 'true');
+    expect(await page.evaluate(() => window.__lumora!.prefs.getBool('data_saver_playback'))).toBe(true);
+
+    // Drama 1's first episode is the 30-second clip.
+    await page.evaluate(() => window.__lumora!.openPlay(1, 1));
+    await expect(page).toHaveURL(/\/play$/);
+    const early: number[] = [];
+    await expect
+      .poll(
+        async () => {
+          const v = await shownVideo(page);
+          if (v && v.time > 0 && v.time < 4) early.push(v.ahead);
+          return v?.time ?? 0;
+        },
+        { timeout: 30_000, intervals: [100] },
+      )
+      .toBeGreaterThan(3.5);
+    expect(early.length).toBeGreaterThan(3);
+    // 6 s asked for, rounded up to whole 2-second segments.
+    expect(Math.max(...early)).toBeLessThanOrEqual(8.5);
+    // Watched past 5 s, the usual buffer fills.
+    await expect.poll(async () => (await shownVideo(page))?.ahead ?? 0, { timeout: 30_000 }).toBeGreaterThan(12);
+  });
+
+  test('the first episode kept from the last start is used within its expiry, and not past it', async ({ page, service }) => {
+    const media = recordMedia(page);
+    await startAs(page, service);
+    await expect.poll(async () => (await shownVideo(page))?.time ?? 0, { timeout: 20_000 }).toBeGreaterThan(0.3);
+    const keptText = await expect.poll(() => page.evaluate(() => window.__lumora!.prefs.getString('feed_start_episode')), { timeout: 20_000 }).not.toBeNull().then(() =>
+      page.evaluate(() => window.__lumora!.prefs.getString('feed_start_episode')!),
+    );
+    const kept = JSON.parse(keptText) as { start: { dramaId: number; sort: number; entry: { url: string; expiresAt: number } } };
+    const playPath = `/api/drama/${kept.start.dramaId}/play/${kept.start.sort}`;
+    const plays = async () => (await service.dev<{ data: { list: { path: string }[] } }>('requests', { path: playPath })).data.list.length;
+    expect(kept.start.entry.expiresAt).toBeGreaterThan(Date.now() + 60_000);
+
+    // Within its expiry: the next start plays it without asking for its address again.
+    const before = await plays();
+    await page.reload();
+    await expect.poll(async () => (await shownVideo(page))?.time ?? 0, { timeout: 20_000 }).toBeGreaterThan(0.3);
+    expect(await plays()).toBe(before);
+
+    // Under a minute left: neither its address nor its stream is used; the service is asked again.
+    const marked = kept.start.entry.url + (kept.start.entry.url.includes('?') ? '&' : '?') + 'kept=1';
+    const stale = { ...kept, start: { ...kept.start, entry: { ...kept.start.entry, url: marked, expiresAt: Date.now() + 30_000 } } };
+    await page.evaluate((text) => window.__lumora!.prefs.setString('feed_start_episode', text), JSON.stringify(stale));
+    const beforeStale = await plays();
+    const seen = media.length;
+    await page.reload();
+    await expect.poll(async () => (await shownVideo(page))?.time ?? 0, { timeout: 20_000 }).toBeGreaterThan(0.3);
+    expect(await plays()).toBe(beforeStale + 1);
+    expect(media.slice(seen).filter((m) => m.path.includes('kept%3D1') || m.path.includes('kept=1'))).toEqual([]);
+  });
+});

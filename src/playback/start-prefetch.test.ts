@@ -1,0 +1,46 @@
+import { describe, expect, it } from 'vitest';
+import { MemoryPreferences } from '../test-support/fakes';
+import { FakeVideoPlayerFactory } from '../test-support/fake-video';
+import { storeLocalPosition } from './health/local-position';
+import { FakeCatalogue, mediaUrl } from './screen/test-fixtures';
+import { prefetchEpisodeStart } from './start-prefetch';
+
+const NOW = 1_700_000_000_000;
+
+function setup(answer?: (id: number, sort: number) => { locked: boolean; url: string; nextSort: number; expiresAt: number } | null | Error) {
+  const catalogue = new FakeCatalogue();
+  if (answer) {
+    catalogue.play = async (id, sort) => {
+      const a = answer(id, sort);
+      if (a instanceof Error) throw a;
+      return a;
+    };
+  }
+  const video = new FakeVideoPlayerFactory();
+  const prefs = new MemoryPreferences();
+  const deps = { catalogue, isVip: () => true, clock: { now: () => NOW }, baseAddress: () => 'https://api.test/', video, prefs };
+  return { deps, video, prefs, catalogue };
+}
+
+describe('resolving and prefetching the episode a page is about to open', () => {
+  it('holds the proxied stream from its resume position until a minute before it expires, and gives the address', async () => {
+    const { deps, video, prefs } = setup((id, sort) => ({ locked: false, url: mediaUrl(id, sort), nextSort: 5, expiresAt: NOW + 600_000 }));
+    await storeLocalPosition(prefs, '3:4', 25);
+    const got = await prefetchEpisodeStart(deps, 3, 4);
+    expect(got).toEqual({ dramaId: 3, sort: 4, entry: { url: mediaUrl(3, 4), expiresAt: NOW + 600_000, nextSort: 5, vipAtFetch: true } });
+    expect(video.prefetchLog).toEqual([`prefetch https://api.test/api/proxy/m3u8?skip=0&url=${mediaUrl(3, 4)} @25`]);
+    expect(video.lastPrefetchHint?.validUntil).toBe(NOW + 540_000);
+  });
+
+  it.each([
+    ['locked', { locked: true, url: '', nextSort: 0, expiresAt: 0 }],
+    ['without an address', { locked: false, url: '', nextSort: 0, expiresAt: 0 }],
+    ['about to expire', { locked: false, url: 'https://m.test/a.m3u8', nextSort: 0, expiresAt: NOW + 59_000 }],
+    ['no data', null],
+    ['a failed request', new Error('offline')],
+  ])('gives nothing and prefetches nothing for an answer %s', async (_name, answer) => {
+    const { deps, video } = setup(() => answer);
+    expect(await prefetchEpisodeStart(deps, 3, 4)).toBeNull();
+    expect(video.prefetchLog).toEqual([]);
+  });
+});

@@ -1,0 +1,67 @@
+// The episode a screen is about to open, resolved and its start prefetched while the user still
+// reads the screen (the drama page's 播放): the play endpoint has no side effects, so asking it early
+// costs one request. The answer goes to the player with the navigation, which then asks nothing again.
+
+import type { CatalogueApi } from '../catalogue';
+import type { Clock, PreferencesStore, VideoPlayerFactory } from '../platform/ports';
+import { episodeKey } from './episode-key';
+import { resumeStartFor } from './health';
+import { FRESHNESS_MARGIN_MS, isStale, videoSourceFor, type SourceCacheEntry } from './source-resolver';
+
+/** An episode's address, resolved ahead for the player that will open it. */
+export interface ResolvedStart {
+  readonly dramaId: number;
+  readonly sort: number;
+  readonly entry: SourceCacheEntry;
+}
+
+export interface StartPrefetchDeps {
+  catalogue: Pick<CatalogueApi, 'play'>;
+  isVip: () => boolean;
+  clock: Clock;
+  baseAddress: () => string;
+  video: Pick<VideoPlayerFactory, 'prefetch'>;
+  prefs: PreferencesStore;
+}
+
+/** Resolves the episode and has the platform hold its start; null when it is locked, empty or failed. */
+export async function prefetchEpisodeStart(deps: StartPrefetchDeps, dramaId: number, sort: number): Promise<ResolvedStart | null> {
+  let vip = false;
+  try {
+    vip = deps.isVip();
+  } catch {
+    // counts as not VIP
+  }
+  let answer;
+  try {
+    answer = await deps.catalogue.play(dramaId, sort);
+  } catch {
+    return null;
+  }
+  if (!answer || answer.locked || answer.url === '') return null;
+  const entry: SourceCacheEntry = Object.freeze({ url: answer.url, expiresAt: answer.expiresAt, nextSort: answer.nextSort, vipAtFetch: vip });
+  if (isStale(entry, deps.clock.now())) return null;
+  deps.video.prefetch?.(videoSourceFor(entry.url, deps.baseAddress()), {
+    startSec: resumeStartFor(deps.prefs, episodeKey(dramaId, sort)) ?? 0,
+    validUntil: entry.expiresAt >= 1 ? entry.expiresAt - FRESHNESS_MARGIN_MS : Number.POSITIVE_INFINITY,
+  });
+  return { dramaId, sort, entry };
+}
+
+/** A `ResolvedStart` as this module makes them; anything else (a restored process's leftovers) is not one. */
+export function isResolvedStart(v: unknown): v is ResolvedStart {
+  if (typeof v !== 'object' || v === null) return false;
+  const r = v as Record<string, unknown>;
+  const e = r.entry as Record<string, unknown> | null | undefined;
+  return (
+    typeof r.dramaId === 'number' &&
+    typeof r.sort === 'number' &&
+    typeof e === 'object' &&
+    e !== null &&
+    typeof e.url === 'string' &&
+    e.url !== '' &&
+    typeof e.expiresAt === 'number' &&
+    typeof e.nextSort === 'number' &&
+    typeof e.vipAtFetch === 'boolean'
+  );
+}
