@@ -53,6 +53,15 @@ const dialog =
     await expect(page.getByRole('dialog', { name }).or(page.getByRole('alertdialog', { name }))).toBeVisible({ timeout: 20_000 });
   };
 
+/** A dialog button that is held back for a moment after opening, once it takes taps and is fully drawn. */
+const armed =
+  (name: string): Step =>
+  async (page) => {
+    const button = page.getByRole('button', { name, exact: true });
+    await expect(button).toBeEnabled();
+    await expect(button).toHaveCSS('opacity', '1');
+  };
+
 const steps =
   (...all: Step[]): Step =>
   async (page, service) => {
@@ -264,7 +273,7 @@ const SCREENS: Screen[] = [
   {
     name: 'update progress dialog',
     start: 'signed-in',
-    open: steps(dev('update', { versionCode: 999, versionName: '9.0.0' }), dev('update/download', { slowMs: 30_000 }), reload, dialog('发现新版本 9.0.0'), press('button', '立即更新'), dialog('正在下载 9.0.0')),
+    open: steps(dev('update', { versionCode: 999, versionName: '9.0.0' }), dev('update/download', { slowMs: 30_000 }), reload, dialog('发现新版本 9.0.0'), press('button', '立即更新'), dialog('正在下载 9.0.0'), armed('取消')),
   },
   {
     name: 'update failure dialog',
