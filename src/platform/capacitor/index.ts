@@ -7,7 +7,7 @@ import { hmacSha256Hex, randomBytes } from '../web/crypto';
 import { systemClock } from '../web/clock';
 import { createDebugConsole } from '../web/debug-console';
 import { createProxySettings } from '../web/proxy-settings';
-import { createWebVideoPlayerFactory } from '../web/video-player';
+import { createLazyWebVideoPlayerFactory } from '../web/lazy-video-player';
 import { createInViewWatcher } from '../web/in-view';
 import {
   capacitorPackageInfo,
@@ -71,7 +71,7 @@ export function createCapacitorPlatform(): Platform {
     images: createCapacitorImageLoader({ fs: () => Filesystem, transfer: () => FileTransfer, fileSrc: (uri) => Capacitor.convertFileSrc(uri) }),
     console: createDebugConsole(),
     clipboard: createCapacitorClipboard(() => Clipboard),
-    video: createWebVideoPlayerFactory(),
+    video: createLazyWebVideoPlayerFactory(),
     keepAwake: createCapacitorKeepAwake(() => KeepAwake),
     inView: createInViewWatcher(),
     tempFiles: createCapacitorTempFiles({ fs: () => Filesystem, transfer: () => FileTransfer }),

@@ -18,7 +18,7 @@ import { createSecretStore, DEFAULT_SECRET_PREFIX, indexedDbKeyHolder } from './
 import { browserLocalStorage } from './storage';
 import { createFetchTransport } from './transport';
 import { createUrlOpener } from './url-opener';
-import { createWebVideoPlayerFactory } from './video-player';
+import { createLazyWebVideoPlayerFactory } from './lazy-video-player';
 import { createWebKeepAwake } from './keep-awake';
 import { createSimulatedAccel } from './simulated-accel';
 import { createGalleryPicker } from './gallery-picker';
@@ -67,7 +67,7 @@ export function createWebPlatform(options: WebPlatformOptions = {}): Platform {
     images: createImageLoader({ workerStores: () => webApp !== undefined && navigator.serviceWorker?.controller != null }),
     console: createDebugConsole(),
     clipboard: createWebClipboard(),
-    video: createWebVideoPlayerFactory(),
+    video: createLazyWebVideoPlayerFactory(),
     keepAwake: createWebKeepAwake(),
     clock: systemClock,
     inView: createInViewWatcher(),
@@ -106,7 +106,7 @@ export { createWebClipboard } from './clipboard';
 export { hmacSha256Hex, randomBytes } from './crypto';
 export { systemClock, pageOrigin } from './clock';
 export { memoryStorage, type KeyValueStorage } from './storage';
-export { createWebVideoPlayerFactory, hlsConfigFor, isSettableHeader, type HlsClass, type HlsInstance, type WebVideoOptions } from './video-player';
+export { createLazyWebVideoPlayerFactory } from './lazy-video-player';
 export { createWebKeepAwake, type KeepAwakeEnvironment } from './keep-awake';
 export { createSimulatedAccel, type SimulatedAccel } from './simulated-accel';
 export { createGalleryPicker, nameFor, targetMimeType, type GalleryEnvironment } from './gallery-picker';
