@@ -50,7 +50,7 @@ async function boxes(page: Page): Promise<Record<string, number[]>> {
 const SCREENS: Array<[string, (page: Page) => Promise<void>]> = [
   ['drama detail', async (page) => {
     await page.evaluate(() => window.__lumora!.push('/drama/1'));
-    await expect(page.locator('.page:not([hidden]) .drama-detail__episode').first()).toBeVisible();
+    await expect(page.locator('.page:not([hidden]) .drama-detail__episode:not(.skeleton)').first()).toBeVisible();
   }],
   ['me tab', async (page) => {
     await page.getByRole('tab', { name: '我的' }).click();
