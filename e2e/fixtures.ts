@@ -13,7 +13,7 @@ export interface DevService {
   dev<T = unknown>(path: string, body?: unknown): Promise<T>;
 }
 
-function freePort(): Promise<number> {
+export function freePort(): Promise<number> {
   return new Promise((resolve, reject) => {
     const s = createServer();
     s.once('error', reject);

@@ -3,9 +3,9 @@
 // same port and data, which cuts the network for the page and its worker alike.
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import { cpSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { freePort } from './fixtures';
 
 export interface OwnService {
   url: string;
@@ -17,18 +17,6 @@ export interface OwnService {
   /** Replaces the served files with a fresh test build made with `env` (old files are gone). */
   deploy(env: Record<string, string>): void;
   dispose(): Promise<void>;
-}
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const s = createServer();
-    s.once('error', reject);
-    s.listen(0, '127.0.0.1', () => {
-      const address = s.address();
-      const port = typeof address === 'object' && address ? address.port : 0;
-      s.close(() => resolve(port));
-    });
-  });
 }
 
 export async function startOwnService(): Promise<OwnService> {
