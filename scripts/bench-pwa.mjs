@@ -2,49 +2,12 @@
 // The installed web app's start: a returning user's start to the feed's first frame, served by the
 // warm service worker, beside the same start from the browser's HTTP cache only (today's web start),
 // with 50 ms added to every API and media answer.
-import { spawn, spawnSync } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { createServer } from 'node:net';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { chromium } from '@playwright/test';
 import { chromiumPath } from './chromium-path.mjs';
+import { buildTestBundle, startService } from '../bench/phone/harness.mjs';
 
 const RUNS = 12;
 const median = (xs) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
-
-function freePort() {
-  return new Promise((resolve) => {
-    const s = createServer();
-    s.listen(0, '127.0.0.1', () => {
-      const { port } = s.address();
-      s.close(() => resolve(port));
-    });
-  });
-}
-
-async function startService(root) {
-  const client = join(root, 'client');
-  const r = spawnSync('npx', ['vite', 'build', '--mode', 'test', '--outDir', client, '--emptyOutDir', '--logLevel', 'warn'], { stdio: 'inherit' });
-  if (r.status !== 0) throw new Error('build failed');
-  const port = await freePort();
-  const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
-    env: { ...process.env, PORT: String(port), LUMORA_MODE: 'test', LUMORA_DATA_DIR: join(root, 'data'), LUMORA_STATIC_DIR: client },
-    stdio: 'ignore',
-  });
-  const url = `http://127.0.0.1:${port}`;
-  for (let i = 0; i < 200; i++) {
-    try {
-      if ((await fetch(url + '/ping')).ok) break;
-    } catch {
-      // not up yet
-    }
-    await new Promise((res) => setTimeout(res, 100));
-  }
-  const dev = async (path, body = {}) =>
-    (await fetch(`${url}/__dev/${path}`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) })).json();
-  return { url, dev, stop: () => child.kill('SIGTERM') };
-}
 
 /** Before the app: the moment the first <video> presents its first frame (ms since navigation). */
 function watchFirstFrame() {
@@ -84,8 +47,9 @@ async function returningStarts(browser, service, user, serviceWorkers) {
 }
 
 export async function runWebAppBench() {
-  const root = mkdtempSync(join(tmpdir(), 'lumora-bench-pwa-'));
-  const service = await startService(root);
+  // The phone lines' test build (a web build, worker included) and a dev service of its own.
+  buildTestBundle();
+  const service = await startService();
   const browser = await chromium.launch({
     executablePath: chromiumPath(),
     args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync', '--autoplay-policy=no-user-gesture-required'],
@@ -104,7 +68,6 @@ export async function runWebAppBench() {
   } finally {
     await browser.close();
     service.stop();
-    rmSync(root, { recursive: true, force: true });
   }
 }
 
