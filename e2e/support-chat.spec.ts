@@ -150,6 +150,9 @@ test.describe('support chat', () => {
     await service.dev('ads', { position: 'splash', ads: [] });
     await page.goto(service.url + '/');
     await appReady(page);
+    // The fingerprint is stored while the launch still runs; opening the chat before the launch has
+    // reached its own screen would be undone by that navigation.
+    await page.waitForFunction(() => ['/onboarding', '/auth/claim'].includes(window.location.pathname), undefined, { timeout: 20_000 });
     await expect.poll(() => storedPref(page, 'device_fingerprint')).toMatch(/^.{4,}$/);
     const fingerprint = (await storedPref(page, 'device_fingerprint')) ?? '';
     await service.dev('requests', { clear: true });
