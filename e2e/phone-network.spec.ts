@@ -155,8 +155,9 @@ test.describe('on a phone network', () => {
       )
       .toBeGreaterThan(3.5);
     expect(early.length).toBeGreaterThan(3);
-    // 6 s asked for, rounded up to whole 2-second segments.
-    expect(Math.max(...early)).toBeLessThanOrEqual(8.5);
+    // 1 s asked for: the next 2-second segment is fetched only once less than that is left (a busy
+    // machine's slower fetch may lengthen it a little).
+    expect(Math.max(...early)).toBeLessThanOrEqual(4.5);
     // Watched past 5 s, the usual buffer fills.
     await expect.poll(async () => (await shownVideo(page))?.ahead ?? 0, { timeout: 30_000 }).toBeGreaterThan(12);
   });

@@ -7,7 +7,9 @@ import type { PreferencesStore } from '../platform/ports';
 export const DATA_SAVER_KEY = 'data_saver_playback';
 
 /** Forward buffer at the start of an episode, and the watched time after which it grows. */
-export const DATA_SAVER_START_BUFFER = { aheadSec: 6, afterWatchedSec: 5 } as const;
+// One second ahead: at a 2-second swipe the next segment of an episode is seldom fetched for
+// nothing, and the player lengthens it where a segment takes longer than that to fetch.
+export const DATA_SAVER_START_BUFFER = { aheadSec: 1, afterWatchedSec: 5 } as const;
 
 export function dataSaverOn(prefs: Pick<PreferencesStore, 'getBool'>, saveDataHint: boolean): boolean {
   return prefs.getBool(DATA_SAVER_KEY) ?? saveDataHint;

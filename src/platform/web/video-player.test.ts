@@ -8,7 +8,7 @@ type Listener = (event: string, data: HlsEventData) => void;
 class StubHls implements HlsInstance {
   static supported = true;
   static readonly instances: StubHls[] = [];
-  static readonly Events = { MANIFEST_PARSED: 'hlsManifestParsed', ERROR: 'hlsError' };
+  static readonly Events = { MANIFEST_PARSED: 'hlsManifestParsed', FRAG_LOADED: 'hlsFragLoaded', ERROR: 'hlsError' };
   static readonly DefaultConfig = { loader: class {} };
   static isSupported() {
     return StubHls.supported;
@@ -289,6 +289,43 @@ describe('short start buffer and held network', () => {
     watched = 5;
     video.dispatchEvent(new Event('timeupdate'));
     expect(hls().config).toMatchObject({ maxBufferLength: 30, maxMaxBufferLength: 90 });
+  });
+
+  it('lengthens the short buffer to twice the slowest segment fetch, never past the full buffer', async () => {
+    const { hls } = await started(undefined, SHORT);
+    const loaded = (start: number, end: number) => hls().fire('hlsFragLoaded', { frag: { start: 0, duration: 2, stats: { loading: { start, end } } } });
+    loaded(1000, 1000); // from the prefetch store: no fetch time
+    expect(hls().config).toMatchObject({ maxBufferLength: 6, maxMaxBufferLength: 6 });
+    loaded(1000, 5000);
+    expect(hls().config).toMatchObject({ maxBufferLength: 8, maxMaxBufferLength: 8 });
+    loaded(1000, 1500); // a quicker fetch later keeps what the slow one needed
+    expect(hls().config).toMatchObject({ maxBufferLength: 8 });
+    loaded(0, 60_000);
+    expect(hls().config).toMatchObject({ maxBufferLength: 90, maxMaxBufferLength: 90 });
+  });
+
+  it.each([
+    ['a short start buffer of 1 s', { ...CONFIG, shortStartBuffer: { aheadSec: 1, afterWatchedSec: 5 } }, true],
+    ['the usual buffer', CONFIG, false],
+  ])('with 1.2 s buffered and %s, the next episode may download: %s', async (_name, config, downloads) => {
+    const fetched: string[] = [];
+    const factory = createWebVideoPlayerFactory({
+      loadHls: async () => StubHls as unknown as HlsClass,
+      workerPath: '/hls.worker.js',
+      fetchMedia: async (url) => {
+        fetched.push(url);
+        return '#EXTM3U\n#EXTINF:2,\nhttps://api.test/n0.ts\n';
+      },
+    });
+    const player = factory.create(config, source('https://api.test/api/proxy/m3u8?skip=0&url=playing'));
+    const host = document.createElement('div');
+    player.mount(host);
+    await vi.waitFor(() => expect(StubHls.instances.length).toBeGreaterThan(0));
+    Object.defineProperty(host.querySelector('video')!, 'buffered', { get: () => ({ length: 1, start: () => 0, end: () => 1.2 }) });
+    factory.prefetch!(source('https://api.test/api/proxy/m3u8?skip=0&url=next'), { startSec: 0, validUntil: Number.POSITIVE_INFINITY });
+    await new Promise((r) => setTimeout(r, 10));
+    expect(fetched.length > 0).toBe(downloads);
+    player.dispose();
   });
 
   it('keeps a prefetched stream off the network until released; a stream not prefetched is never held', async () => {

@@ -22,8 +22,8 @@ import { startWorkerEarly } from './worker-warmup';
 export interface HlsEventData {
   fatal?: boolean;
   details?: string;
-  /** The fragment a load error is about. */
-  frag?: { start: number; duration: number };
+  /** The fragment a load error (or FRAG_LOADED) is about; its timings once loaded. */
+  frag?: { start: number; duration: number; stats?: { loading: { start: number; end: number } } };
   /** The HTTP answer of a failed load. */
   response?: { code?: number };
   /** MANIFEST_PARSED: the variants, in hls.js's order. */
@@ -53,7 +53,7 @@ export type NetworkGate = (context: LoaderContext) => Promise<void> | null;
 export interface HlsClass {
   new (config: Partial<HlsConfig>): HlsInstance;
   isSupported(): boolean;
-  readonly Events: { readonly MANIFEST_PARSED: string; readonly ERROR: string };
+  readonly Events: { readonly MANIFEST_PARSED: string; readonly FRAG_LOADED: string; readonly ERROR: string };
   readonly DefaultConfig: { loader: LoaderClass };
 }
 
@@ -357,6 +357,21 @@ class WebVideoPlayer implements VideoPlayer {
     return sum;
   }
 
+  /**
+   * The short buffer must still cover fetching the next segment: on a network where one takes
+   * longer than the buffer lasts, it grows to twice the slowest fetch seen (never past the full one).
+   */
+  private fitShortBufferToFetchTime(data: HlsEventData): void {
+    const short = this.config.shortStartBuffer;
+    const full = this.fullBuffer;
+    const loading = data.frag?.stats?.loading;
+    if (!short || !full || !this.hls || !loading) return;
+    const fetchSec = (loading.end - loading.start) / 1000;
+    if (!(fetchSec > 0)) return;
+    const ahead = Math.min(full.maxMaxBufferLength, Math.max(short.aheadSec, 2 * fetchSec, this.hls.config.maxBufferLength ?? 0));
+    Object.assign(this.hls.config, { maxBufferLength: ahead, maxMaxBufferLength: ahead });
+  }
+
   private growBufferOnceWatched(): void {
     const short = this.config.shortStartBuffer;
     if (!this.fullBuffer || !short || !this.hls || this.watchedSec() < short.afterWatchedSec) return;
@@ -375,6 +390,15 @@ class WebVideoPlayer implements VideoPlayer {
     this.releaseHold = null;
     this.shared.hold = null;
     release();
+  }
+
+  /**
+   * Enough is buffered for a prefetch to take the network: about a segment, or all that a short
+   * start buffer asks for (which may be less, and would otherwise hold the prefetch back for good).
+   */
+  bufferedEnoughToShare(): boolean {
+    const target = this.hls?.config.maxBufferLength ?? Number.POSITIVE_INFINITY;
+    return this.bufferedAhead() >= Math.min(PREFETCH_AFTER_BUFFERED_SEC, target);
   }
 
   /** Seconds buffered ahead of the position, or Infinity once the stream is buffered to its end. */
@@ -425,6 +449,7 @@ class WebVideoPlayer implements VideoPlayer {
       this.manifestParsed = true;
       this.maybeInitialized();
     });
+    if (this.fullBuffer) this.listen(hls, Hls.Events.FRAG_LOADED, (_event, data) => this.fitShortBufferToFetchTime(data));
     this.listen(hls, Hls.Events.ERROR, (_event, data) => {
       if (this.fragmentUnavailable(data)) {
         // Nothing more is to be had: stop asking, play what is buffered, then end.
@@ -654,7 +679,7 @@ export function createWebVideoPlayerFactory(options: WebVideoOptions = {}): Vide
     store: new MediaPrefetchStore({
       fetch: (url, type, signal) => fetchMedia(url, type, prefetchHeaders, signal),
       now: options.now ?? (() => Date.now()),
-      mayDownload: () => current === null || current.isPaused() || current.bufferedAhead() >= PREFETCH_AFTER_BUFFERED_SEC,
+      mayDownload: () => current === null || current.isPaused() || current.bufferedEnoughToShare(),
     }),
     loaderFor(Hls) {
       let loader = loaders.get(Hls);
@@ -671,7 +696,7 @@ export function createWebVideoPlayerFactory(options: WebVideoOptions = {}): Vide
   const networkGate: NetworkGate = (context) => {
     if (shared.hold) return shared.hold;
     if (!('frag' in context) || !shared.store.downloading() || !current) return null;
-    return current.bufferedAhead() >= PREFETCH_AFTER_BUFFERED_SEC ? shared.store.whenIdle(PREFETCH_PRIORITY_MAX_MS) : null;
+    return current.bufferedEnoughToShare() ? shared.store.whenIdle(PREFETCH_PRIORITY_MAX_MS) : null;
   };
   return {
     create(config, source) {

@@ -682,7 +682,7 @@ describe('省流量播放', () => {
     t.video.saveData = saveData;
     void t.c.start();
     await settle();
-    expect(t.playing().config.shortStartBuffer ?? null).toEqual(short ? { aheadSec: 6, afterWatchedSec: 5 } : null);
+    expect(t.playing().config.shortStartBuffer ?? null).toEqual(short ? { aheadSec: 1, afterWatchedSec: 5 } : null);
   });
 });
 
