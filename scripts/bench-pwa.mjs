@@ -1,31 +1,19 @@
-/* global window, document, MutationObserver */
+/* global window */
 // The installed web app's start: a returning user's start to the feed's first frame, served by the
 // warm service worker, beside the same start from the browser's HTTP cache only (today's web start),
 // with 50 ms added to every API and media answer.
 import { chromium } from '@playwright/test';
 import { chromiumPath } from './chromium-path.mjs';
-import { buildTestBundle, startService } from '../bench/phone/harness.mjs';
+import { buildTestBundle, startService, watchFirstFrames } from '../bench/phone/harness.mjs';
 
 const RUNS = 12;
 const median = (xs) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
-
-/** Before the app: the moment the first <video> presents its first frame (ms since navigation). */
-function watchFirstFrame() {
-  window.__frames = [];
-  new MutationObserver((records) => {
-    for (const r of records)
-      for (const node of r.addedNodes) {
-        const videos = node.nodeName === 'VIDEO' ? [node] : node.querySelectorAll ? [...node.querySelectorAll('video')] : [];
-        for (const v of videos) v.requestVideoFrameCallback((now) => window.__frames.push(now));
-      }
-  }).observe(document, { childList: true, subtree: true });
-}
 
 /** Starts of a signed-in user in a fresh profile; the first visit fills the caches and is not counted. */
 async function returningStarts(browser, service, user, serviceWorkers) {
   const context = await browser.newContext({ viewport: { width: 390, height: 844 }, serviceWorkers });
   const page = await context.newPage();
-  await context.addInitScript(watchFirstFrame);
+  await context.addInitScript(watchFirstFrames);
   await page.goto(service.url + '/');
   await page.waitForFunction(() => window.__lumora !== undefined);
   await page.evaluate(async ({ userId, token }) => {

@@ -1,4 +1,4 @@
-/* global window, document, MutationObserver */
+/* global window, document, MutationObserver, requestAnimationFrame */
 // What every phone line of the bench shares: the dev service with the test build, a browser with
 // forced GC, the network and CPU profiles, touch swipes through CDP, first frames and quantiles.
 import { spawn, spawnSync } from 'node:child_process';
@@ -93,12 +93,39 @@ export function launchBrowser() {
 }
 
 /**
- * In the page, before the app: the moment each new <video> presents its first frame, the last
- * gesture (pointer release, key or click), the media bytes that arrived, and component renders
- * read from React's commit hook.
+ * In the page, before the app: the moment each <video> of the app's pages first shows a picture
+ * (`window.__frames`, and the element's `__firstFrame`), and the stalls of playback under way.
+ */
+export function watchFirstFrames() {
+  window.__frames = [];
+  new MutationObserver((records) => {
+    for (const r of records)
+      for (const node of r.addedNodes) {
+        const videos = node.nodeName === 'VIDEO' ? [node] : node.querySelectorAll ? [...node.querySelectorAll('video')] : [];
+        for (const v of videos) {
+          // Only a picture in the app's pages counts: a player made ahead waits unseen outside them.
+          if (!v.closest('#root')) continue;
+          const shown = (now) => {
+            if (v.__firstFrame !== undefined) return;
+            v.__firstFrame = now;
+            window.__frames.push(now);
+          };
+          // A player made ahead comes with its first frame decoded: it is drawn with the page's next
+          // frame, and counted a frame later to be sure the picture was painted.
+          if (v.readyState >= 2) requestAnimationFrame(() => requestAnimationFrame(shown));
+          else v.requestVideoFrameCallback(shown);
+          // A stall: playback under way waits for data.
+          v.addEventListener('waiting', () => v.currentTime > 0 && (window.__stalls = (window.__stalls ?? 0) + 1));
+        }
+      }
+  }).observe(document, { childList: true, subtree: true });
+}
+
+/**
+ * In the page, before the app (beside `watchFirstFrames`): the last gesture (pointer release, key
+ * or click), the media bytes that arrived, and component renders read from React's commit hook.
  */
 export function instrumentPage() {
-  window.__frames = [];
   window.__gesture = 0;
   window.__renders = 0;
   window.__media = [];
@@ -107,20 +134,6 @@ export function instrumentPage() {
   for (const type of ['pointerup', 'keydown', 'click'])
     window.addEventListener(type, (e) => (window.__gesture = e.timeStamp), { capture: true });
   window.addEventListener('pointerup', (e) => window.__releases.push(e.timeStamp), { capture: true });
-  new MutationObserver((records) => {
-    for (const r of records)
-      for (const node of r.addedNodes) {
-        const videos = node.nodeName === 'VIDEO' ? [node] : node.querySelectorAll ? [...node.querySelectorAll('video')] : [];
-        for (const v of videos) {
-          v.requestVideoFrameCallback((now) => {
-            v.__firstFrame = now;
-            window.__frames.push(now);
-          });
-          // A stall: playback under way waits for data.
-          v.addEventListener('waiting', () => v.currentTime > 0 && (window.__stalls = (window.__stalls ?? 0) + 1));
-        }
-      }
-  }).observe(document, { childList: true, subtree: true });
   new PerformanceObserver((list) => {
     for (const e of list.getEntries()) {
       const path = new URL(e.name).pathname;
@@ -156,6 +169,7 @@ export function instrumentPage() {
 export async function openPage(context, profile = PROFILES.loopback) {
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
+  await page.addInitScript(watchFirstFrames);
   await page.addInitScript(instrumentPage);
   await applyProfile(cdp, profile);
   return { page, cdp };

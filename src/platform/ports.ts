@@ -223,6 +223,11 @@ export interface VideoPrefetchHint {
   startSec: number;
   /** Epoch ms; nothing prefetched is played from then on. */
   validUntil: number;
+  /**
+   * No player exists yet (a start): also decode the first frame now, in a player kept paused and
+   * off screen, which the next create of this stream takes over. Optional for a platform.
+   */
+  decodeFirstFrame?: boolean;
 }
 
 export interface VideoPlayerFactory {

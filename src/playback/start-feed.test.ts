@@ -20,7 +20,8 @@ function setup(expiresAt = NOW + 600_000) {
   return { deps, catalogue, video, prefs, later: (ms: number) => (now += ms) };
 }
 
-const proxied = (id: number, sort: number) => `prefetch ${BASE}/api/proxy/m3u8?skip=0&url=${mediaUrl(id, sort)} @0`;
+// A start: no player exists yet, so its first frame may be decoded too.
+const proxied = (id: number, sort: number) => `prefetch ${BASE}/api/proxy/m3u8?skip=0&url=${mediaUrl(id, sort)} @0 decode`;
 
 describe('the feed asked for while the app starts', () => {
   it('gives the first page, resolves its first episode with its start prefetched, and keeps that address', async () => {

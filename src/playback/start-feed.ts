@@ -1,7 +1,8 @@
 // A returning user's feed, started while the splash and the launch run: the first feed page, then
 // the first episode's address and the start of its stream into the media store. The feed screen
 // takes what came when it opens (for the same base address and user), so its first frame does not
-// wait for the chain to run link by link.
+// wait for the chain to run link by link. No player exists yet, so the platform may also decode the
+// first frame ahead, in a player the feed's first create takes over.
 //
 // The first episode's address is also kept across launches, with its expiry: the next start can
 // fetch that stream's beginning before the feed answers. It is used only while more than a minute
@@ -80,6 +81,7 @@ export function beginEarlyFeed(deps: EarlyFeedDeps): EarlyFeed {
     deps.video.prefetch?.(videoSourceFor(entry.url, base), {
       startSec: resumeStartFor(deps.prefs, episodeKey(stored.dramaId, stored.sort)) ?? 0,
       validUntil: entry.expiresAt - FRESHNESS_MARGIN_MS,
+      decodeFirstFrame: true,
     });
   }
   const page = deps.catalogue.feed('').catch(() => null);
@@ -88,7 +90,7 @@ export function beginEarlyFeed(deps: EarlyFeedDeps): EarlyFeed {
     if (!first) return null;
     const now = deps.clock.now();
     if (stored && stored.dramaId === first.dramaId && stored.sort === first.sort && !isStale(stored.entry, now)) return stored;
-    const fresh = await prefetchEpisodeStart(deps, first.dramaId, first.sort);
+    const fresh = await prefetchEpisodeStart(deps, first.dramaId, first.sort, { decodeFirstFrame: true });
     if (fresh) keep(deps, base, userId, fresh);
     return fresh;
   });

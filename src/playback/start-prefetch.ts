@@ -24,8 +24,16 @@ export interface StartPrefetchDeps {
   prefs: PreferencesStore;
 }
 
-/** Resolves the episode and has the platform hold its start; null when it is locked, empty or failed. */
-export async function prefetchEpisodeStart(deps: StartPrefetchDeps, dramaId: number, sort: number): Promise<ResolvedStart | null> {
+/**
+ * Resolves the episode and has the platform hold its start; null when it is locked, empty or failed.
+ * `decodeFirstFrame`: no player exists yet, so the platform may decode its first frame too.
+ */
+export async function prefetchEpisodeStart(
+  deps: StartPrefetchDeps,
+  dramaId: number,
+  sort: number,
+  { decodeFirstFrame = false }: { decodeFirstFrame?: boolean } = {},
+): Promise<ResolvedStart | null> {
   let vip = false;
   try {
     vip = deps.isVip();
@@ -44,6 +52,7 @@ export async function prefetchEpisodeStart(deps: StartPrefetchDeps, dramaId: num
   deps.video.prefetch?.(videoSourceFor(entry.url, deps.baseAddress()), {
     startSec: resumeStartFor(deps.prefs, episodeKey(dramaId, sort)) ?? 0,
     validUntil: entry.expiresAt >= 1 ? entry.expiresAt - FRESHNESS_MARGIN_MS : Number.POSITIVE_INFINITY,
+    ...(decodeFirstFrame && { decodeFirstFrame }),
   });
   return { dramaId, sort, entry };
 }

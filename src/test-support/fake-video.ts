@@ -163,7 +163,7 @@ export class FakeVideoPlayerFactory implements VideoPlayerFactory {
   }
 
   prefetch(source: VideoSource, hint: VideoPrefetchHint): void {
-    this.prefetchLog.push(`prefetch ${decodeURIComponent(source.url)} @${hint.startSec}`);
+    this.prefetchLog.push(`prefetch ${decodeURIComponent(source.url)} @${hint.startSec}${hint.decodeFirstFrame ? ' decode' : ''}`);
     this.lastPrefetchHint = hint;
   }
 

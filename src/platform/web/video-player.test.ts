@@ -369,6 +369,94 @@ describe('short start buffer and held network', () => {
   });
 });
 
+describe('a player made ahead for a start', () => {
+  const url = 'https://api.test/api/proxy/m3u8?skip=0&url=first';
+  const other = 'https://api.test/api/proxy/m3u8?skip=0&url=other';
+  const AHEAD = { startSec: 12, validUntil: Number.POSITIVE_INFINITY, decodeFirstFrame: true };
+
+  function factoryWithStore() {
+    const fetched: string[] = [];
+    const factory = createWebVideoPlayerFactory({
+      loadHls: async () => StubHls as unknown as HlsClass,
+      workerPath: '/hls.worker.js',
+      fetchMedia: async (u) => {
+        fetched.push(u);
+        return u.endsWith('.ts') ? new ArrayBuffer(8) : '#EXTM3U\n#EXTINF:2,\nhttps://api.test/f0.ts\n';
+      },
+    });
+    return { factory, fetched };
+  }
+  const unseenVideos = () => [...document.body.querySelectorAll('video')].filter((v) => v.closest('[aria-hidden="true"]'));
+
+  it('decodes unseen and paused; the create of its stream takes it over, plays it and hears its initialized', async () => {
+    const { factory } = factoryWithStore();
+    factory.prefetch!(source(url), AHEAD);
+    expect(factory.liveCount()).toBe(1);
+    await vi.waitFor(() => expect(StubHls.instances.length).toBe(1));
+    const hls = StubHls.instances[0];
+    expect(hls.config).toMatchObject({ startPosition: 12 });
+    expect(unseenVideos()).toHaveLength(1);
+    const video = unseenVideos()[0];
+    expect(play).not.toHaveBeenCalled();
+    hls.fire('hlsManifestParsed', { levels: [] });
+    video.dispatchEvent(new Event('loadedmetadata'));
+
+    const player = factory.create(CONFIG, source(url));
+    const heard: string[] = [];
+    player.addListener((e) => heard.push(e.type));
+    await vi.waitFor(() => expect(heard).toContain('initialized'));
+    expect(play).toHaveBeenCalled();
+    expect(factory.liveCount()).toBe(1);
+    const host = document.createElement('div');
+    document.body.appendChild(host);
+    player.mount(host);
+    expect(host.querySelector('video')).toBe(video);
+    expect(unseenVideos()).toHaveLength(0);
+    player.dispose();
+    host.remove();
+    expect(factory.liveCount()).toBe(0);
+  });
+
+  it.each([
+    ['another stream', (f: ReturnType<typeof factoryWithStore>['factory']) => f.create(CONFIG, source(other))],
+    ['another start position', (f: ReturnType<typeof factoryWithStore>['factory']) => f.create({ ...CONFIG, startPositionSec: 0 }, source(url))],
+    ['a held create (a flick)', (f: ReturnType<typeof factoryWithStore>['factory']) => f.create({ ...CONFIG, holdNetwork: true }, source(url))],
+  ])('is not taken by %s: it goes, and a new player is made', async (_name, createOther) => {
+    const { factory } = factoryWithStore();
+    factory.prefetch!(source(url), AHEAD);
+    await vi.waitFor(() => expect(StubHls.instances.length).toBe(1));
+    const made = createOther(factory);
+    made.mount(document.createElement('div'));
+    expect(unseenVideos()).toHaveLength(0);
+    expect(factory.liveCount()).toBe(1);
+    made.dispose();
+  });
+
+  it('goes with a cancel, a prefetch of another stream, or a minute untaken; none is made beside a live player', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    try {
+      const { factory } = factoryWithStore();
+      factory.prefetch!(source(url), AHEAD);
+      factory.cancelPrefetch!();
+      expect(factory.liveCount()).toBe(0);
+      factory.prefetch!(source(url), AHEAD);
+      factory.prefetch!(source(other), { startSec: 0, validUntil: Number.POSITIVE_INFINITY });
+      expect(factory.liveCount()).toBe(0);
+      factory.prefetch!(source(url), AHEAD);
+      vi.advanceTimersByTime(60_000);
+      expect(factory.liveCount()).toBe(0);
+      expect(unseenVideos()).toHaveLength(0);
+
+      const playing = factory.create(CONFIG, source(other));
+      factory.prefetch!(source(url), AHEAD);
+      expect(factory.liveCount()).toBe(1);
+      playing.dispose();
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+});
+
 describe('hlsConfigFor', () => {
   it('maps buffering, start position and the worker, and loads no test fragment', () => {
     expect(hlsConfigFor(CONFIG, source('u'), '/w.js')).toMatchObject({

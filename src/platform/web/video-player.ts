@@ -121,6 +121,10 @@ function settableHeaders(source: VideoSource): [string, string][] {
   return Object.entries(source.headers).filter(([name]) => isSettableHeader(name));
 }
 
+function fullBufferOf(source: VideoSource): { maxBufferLength: number; maxMaxBufferLength: number } {
+  return { maxBufferLength: source.buffering.minBufferMs / 1000, maxMaxBufferLength: source.buffering.maxBufferMs / 1000 };
+}
+
 /** The hls.js settings of one stream. */
 export function hlsConfigFor(config: VideoPlayerConfig, source: VideoSource, workerPath: string): Partial<HlsConfig> {
   const headers = settableHeaders(source);
@@ -169,7 +173,13 @@ function freshStats(stats: LoaderStats, bytes: number): void {
  * hls.js's loader, reading the prefetch store first: what it holds is answered at once; anything
  * else, a byte range, or a held entry that turned out missing goes to the network as usual.
  */
-export function prefetchingLoader(Network: LoaderClass, store: MediaPrefetchStore, gate: NetworkGate = () => null): LoaderClass {
+export function prefetchingLoader(
+  Network: LoaderClass,
+  store: MediaPrefetchStore,
+  gate: NetworkGate = () => null,
+  /** What a load the prefetch may still come to hold waits for before it looks again. */
+  prefetchSettling: () => Promise<void> | null = () => null,
+): LoaderClass {
   return class PrefetchingLoader implements Loader<LoaderContext> {
     private readonly network: Loader<LoaderContext>;
     private aborted = false;
@@ -195,7 +205,9 @@ export function prefetchingLoader(Network: LoaderClass, store: MediaPrefetchStor
         else void wait.then(() => !this.aborted && this.network.load(context, config, callbacks));
       };
       if (!held) {
-        fromNetwork();
+        const settling = ranged ? null : prefetchSettling();
+        if (settling) void settling.then(() => !this.aborted && this.load(context, config, callbacks));
+        else fromNetwork();
         return;
       }
       void held.then((data) => {
@@ -269,15 +281,19 @@ class WebVideoPlayer implements VideoPlayer {
   private endsAt: number | null = null;
   private shortEndSent = false;
   private releaseHold: (() => void) | null = null;
+  /** Where a player made ahead waits, unseen, until it is mounted. */
+  private aheadHost: HTMLElement | null = null;
   /** The source's forward buffer, restored once the short start buffer has done its part. */
   private fullBuffer: { maxBufferLength: number; maxMaxBufferLength: number } | null = null;
 
   constructor(
-    private readonly config: VideoPlayerConfig,
-    source: VideoSource,
+    private config: VideoPlayerConfig,
+    private readonly source: VideoSource,
     private readonly shared: Shared,
     document: Document,
     private readonly onDispose: () => void,
+    /** Made ahead of its create: the prefetch goes on fetching the start until it is taken. */
+    private madeAhead = false,
   ) {
     const video = document.createElement('video');
     video.playsInline = true;
@@ -294,10 +310,18 @@ class WebVideoPlayer implements VideoPlayer {
     if (config.holdNetwork && isPlaylistAddress(source.url) && shared.store.heldFor() === source.url) {
       shared.hold = new Promise((resolve) => (this.releaseHold = resolve));
     }
-    if (config.shortStartBuffer) {
-      this.fullBuffer = { maxBufferLength: source.buffering.minBufferMs / 1000, maxMaxBufferLength: source.buffering.maxBufferMs / 1000 };
-    }
+    if (config.shortStartBuffer) this.fullBuffer = fullBufferOf(source);
     this.listenToElement();
+    if (madeAhead) {
+      // In the document, though unseen: the engine keeps a detached element's decoder idle, and its
+      // first frame would then come late once it is shown.
+      const host = document.createElement('div');
+      host.setAttribute('aria-hidden', 'true');
+      Object.assign(host.style, { position: 'fixed', left: '0', top: '0', width: '2px', height: '2px', opacity: '0', pointerEvents: 'none', overflow: 'hidden' });
+      host.appendChild(video);
+      document.body.appendChild(host);
+      this.aheadHost = host;
+    }
     void this.load(source);
   }
 
@@ -379,6 +403,37 @@ class WebVideoPlayer implements VideoPlayer {
     this.fullBuffer = null;
   }
 
+  /**
+   * This player was made ahead (paused, off screen, on what the prefetch holds) and is now the one
+   * asked for with `config`: it takes that configuration, the network and, where asked, plays.
+   * False when it cannot be (it failed or went away): the caller makes a new one.
+   */
+  adopt(config: VideoPlayerConfig): boolean {
+    if (this.disposed || this.exceptionSent || this.failedHls) return false;
+    this.config = config;
+    this.video.loop = config.looping;
+    if (config.shortStartBuffer && !this.fullBuffer) {
+      this.fullBuffer = fullBufferOf(this.source);
+      const ahead = config.shortStartBuffer.aheadSec;
+      if (this.hls) Object.assign(this.hls.config, { maxBufferLength: ahead, maxMaxBufferLength: ahead });
+    }
+    if (this.madeAhead && this.hls) this.shared.store.streaming(this.source.url);
+    this.madeAhead = false;
+    this.releaseNetwork();
+    // Said before anyone listened; the new owner adds its listener right after taking the player.
+    if (this.initializedSent) queueMicrotask(() => this.emit({ type: 'initialized' }));
+    if (config.autoPlay) void this.play();
+    return true;
+  }
+
+  streamUrl(): string {
+    return this.source.url;
+  }
+
+  startSec(): number {
+    return this.config.startPositionSec ?? 0;
+  }
+
   /** Not wanted to play (paused, or waiting to start without autoplay): it needs no bandwidth now. */
   isPaused(): boolean {
     return !this.wantPlay;
@@ -449,7 +504,7 @@ class WebVideoPlayer implements VideoPlayer {
       this.manifestParsed = true;
       this.maybeInitialized();
     });
-    if (this.fullBuffer) this.listen(hls, Hls.Events.FRAG_LOADED, (_event, data) => this.fitShortBufferToFetchTime(data));
+    this.listen(hls, Hls.Events.FRAG_LOADED, (_event, data) => this.fitShortBufferToFetchTime(data));
     this.listen(hls, Hls.Events.ERROR, (_event, data) => {
       if (this.fragmentUnavailable(data)) {
         // Nothing more is to be had: stop asking, play what is buffered, then end.
@@ -473,7 +528,7 @@ class WebVideoPlayer implements VideoPlayer {
       }
       this.fail(UNSUPPORTED_FORMAT.has(data.details ?? '') ? new UnsupportedFormatError(data) : data);
     });
-    this.shared.store.streaming(source.url);
+    if (!this.madeAhead) this.shared.store.streaming(source.url);
     hls.loadSource(source.url);
     hls.attachMedia(this.video);
     this.attached = true;
@@ -547,6 +602,8 @@ class WebVideoPlayer implements VideoPlayer {
   mount(host: HTMLElement): void {
     if (this.disposed) return;
     if (this.video.parentElement !== host) host.appendChild(this.video);
+    this.aheadHost?.remove();
+    this.aheadHost = null;
   }
 
   addListener(listener: (event: VideoEvent) => void): void {
@@ -645,6 +702,7 @@ class WebVideoPlayer implements VideoPlayer {
       // Nothing was loading.
     }
     this.video.remove();
+    this.aheadHost?.remove();
     this.onDispose();
   }
 }
@@ -656,6 +714,10 @@ class WebVideoPlayer implements VideoPlayer {
 export const PREFETCH_AFTER_BUFFERED_SEC = 1.5;
 /** The longest a fragment of the playing stream waits for the prefetch to finish (ms). */
 export const PREFETCH_PRIORITY_MAX_MS = 1500;
+/** The longest a held player's load waits for the prefetch to settle before it looks again (ms). */
+const HELD_PREFETCH_WAIT_MS = 10_000;
+/** A player made ahead that nobody takes within this time goes (ms). */
+export const WARM_PLAYER_MAX_MS = 60_000;
 
 export function createWebVideoPlayerFactory(options: WebVideoOptions = {}): VideoPlayerFactory {
   let live = 0;
@@ -684,13 +746,16 @@ export function createWebVideoPlayerFactory(options: WebVideoOptions = {}): Vide
     loaderFor(Hls) {
       let loader = loaders.get(Hls);
       if (!loader) {
-        loader = prefetchingLoader(Hls.DefaultConfig.loader, shared.store, networkGate);
+        loader = prefetchingLoader(Hls.DefaultConfig.loader, shared.store, networkGate, prefetchSettling);
         loaders.set(Hls, loader);
       }
       return loader;
     },
     bufferChanged: () => shared.store.pump(),
   };
+  // A player made ahead asks for its first segment while the prefetch may not have begun it: it waits
+  // for the prefetch, once, rather than fetching that segment a second time after its release.
+  const prefetchSettling = () => (shared.hold && shared.store.downloading() ? shared.store.whenIdle(HELD_PREFETCH_WAIT_MS) : null);
   // A held player waits for its release; otherwise the playing stream's next fragments wait for the
   // next episode's first seconds while it has enough buffered to play on.
   const networkGate: NetworkGate = (context) => {
@@ -698,17 +763,45 @@ export function createWebVideoPlayerFactory(options: WebVideoOptions = {}): Vide
     if (!('frag' in context) || !shared.store.downloading() || !current) return null;
     return current.bufferedEnoughToShare() ? shared.store.whenIdle(PREFETCH_PRIORITY_MAX_MS) : null;
   };
-  return {
-    create(config, source) {
-      live += 1;
-      const document = options.document ?? globalThis.document;
-      const player: WebVideoPlayer = new WebVideoPlayer(config, source, shared, document, () => {
+  const make = (config: VideoPlayerConfig, source: VideoSource, ahead = false): WebVideoPlayer => {
+    live += 1;
+    const document = options.document ?? globalThis.document;
+    const player: WebVideoPlayer = new WebVideoPlayer(
+      config,
+      source,
+      shared,
+      document,
+      () => {
         live -= 1;
         if (current === player) current = null;
         shared.bufferChanged();
-      });
-      current = player;
-      return player;
+      },
+      ahead,
+    );
+    current = player;
+    return player;
+  };
+  // The player made ahead for the first episode of a start, until a create takes it.
+  let warm: { player: WebVideoPlayer; timer: ReturnType<typeof setTimeout> } | null = null;
+  const takeWarm = (): WebVideoPlayer | null => {
+    const w = warm;
+    warm = null;
+    if (!w) return null;
+    clearTimeout(w.timer);
+    return w.player;
+  };
+  const dropWarm = (keepUrl?: string) => {
+    if (warm && warm.player.streamUrl() !== keepUrl) takeWarm()?.dispose();
+  };
+  return {
+    create(config, source) {
+      const ahead = takeWarm();
+      if (ahead) {
+        const fits = ahead.streamUrl() === source.url && !config.holdNetwork && ahead.startSec() === (config.startPositionSec ?? 0);
+        if (fits && ahead.adopt(config)) return ahead;
+        ahead.dispose();
+      }
+      return make(config, source);
     },
     liveCount: () => live,
     preload() {
@@ -720,10 +813,16 @@ export function createWebVideoPlayerFactory(options: WebVideoOptions = {}): Vide
     },
     prefetch(source: VideoSource, hint: VideoPrefetchHint) {
       if (!isPlaylistAddress(source.url)) return;
+      dropWarm(source.url);
       prefetchHeaders = Object.fromEntries(settableHeaders(source));
       shared.store.prefetch({ url: source.url, startSec: hint.startSec, validUntil: hint.validUntil });
+      if (!hint.decodeFirstFrame || warm || live > 0 || shared.store.heldFor() !== source.url) return;
+      // Paused and held to what the prefetch fetches, so it takes no bandwidth from the start's requests.
+      const player = make({ autoPlay: false, startPositionSec: hint.startSec, looping: false, holdNetwork: true }, source, true);
+      warm = { player, timer: setTimeout(() => dropWarm(), WARM_PLAYER_MAX_MS) };
     },
     cancelPrefetch(keepUrl?: string) {
+      dropWarm(keepUrl);
       shared.store.cancel(keepUrl);
     },
     prefetchedBytes: () => shared.store.bytes(),
