@@ -29,6 +29,16 @@ export default defineConfig({
     manifest: true,
     // hls.js alone is about 520 kB minified; it is its own lazy chunk, loaded while the splash shows.
     chunkSizeWarningLimit: 600,
+    rolldownOptions: {
+      // The app's own modules run nothing when imported, so a feature's index.ts pulls in only what
+      // its importer uses, not every screen behind it; these few do run code on import.
+      treeshake: {
+        moduleSideEffects: [
+          { test: /[\\/]src[\\/](main\.tsx|platform[\\/]web[\\/]legacy-webview\.ts|platform[\\/]web[\\/]pwa[\\/]service-worker\.ts)$/, sideEffects: true },
+          { test: /[\\/]src[\\/].*\.tsx?$/, sideEffects: false },
+        ],
+      },
+    },
   },
   server: { port: 5173 },
 });

@@ -72,11 +72,13 @@ const RecoverScreen = lazyScreen(loadAccount, (m) => m.RecoverScreen);
 const SetCredentialsScreen = lazyScreen(loadAccount, (m) => m.SetCredentialsScreen);
 
 /**
- * While the splash shows, the screens that can come right after it (home, onboarding, the claim);
- * the rest once the first screen is up and the network is free (`prefetchLaterScreens`).
+ * While the splash shows, the screens that can come right after it: home for a stored account (the
+ * launch goes straight there), else onboarding, the claim and home; the rest once the first screen
+ * is up and the network is free (`prefetchLaterScreens`).
  */
-export function prefetchScreens(): void {
-  for (const screen of [HomeRoute, OnboardingScreen, ClaimScreen]) void screen.preload().catch(() => undefined);
+export function prefetchScreens(accountStored: boolean): void {
+  const next = accountStored ? [HomeRoute] : [HomeRoute, OnboardingScreen, ClaimScreen];
+  for (const screen of next) void screen.preload().catch(() => undefined);
 }
 
 /** The screens a user reaches from the home shell (each listed, so none of them waits on first display). */

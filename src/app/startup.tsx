@@ -14,6 +14,7 @@ import { Router } from '../navigation/router';
 import { buildRoutes, notFoundScreen, prefetchScreens } from './routes';
 import { AppRoot } from './AppRoot';
 import { startEarlyFeed } from './early-feed';
+import { SessionKeys } from '../account/session';
 
 export const INITIAL_ROUTE = '/splash-ad';
 
@@ -54,7 +55,7 @@ export async function startApp(platform: Platform, options: StartOptions): Promi
     [initialRouteEntry, INITIAL_ROUTE],
   ]);
   const router = new Router<ReactNode>(buildRoutes(container), notFoundScreen, platform.console, platform.navigation, container.read(initialRouteEntry));
-  prefetchScreens();
+  prefetchScreens(Boolean(prefs.getString(SessionKeys.userId)));
   // The feed's player code and its worker load while the splash shows, and a returning user's feed
   // with the start of its first episode.
   platform.video.preload?.();
