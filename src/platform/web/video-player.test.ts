@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { VideoEvent, VideoPlayerConfig, VideoSource } from '../ports';
+import type { VideoEvent, VideoPlayerConfig, VideoPlayerFactory, VideoSource } from '../ports';
 import { createWebVideoPlayerFactory, hlsConfigFor, type HlsClass, type HlsEventData, type HlsInstance } from './video-player';
 
 type Listener = (event: string, data: HlsEventData) => void;
@@ -88,6 +88,22 @@ async function started(url = 'https://api.test/api/proxy/m3u8?skip=0&url=x', con
   await new Promise((resolve) => setTimeout(resolve, 0));
   const video = host.querySelector('video')!;
   return { factory, player, events, heard, host, video, hls: () => StubHls.instances[first] };
+}
+
+/** A factory whose prefetch store reads `files` (a missing one fails as a 404), recording what it fetched. */
+function factoryWithStore(files: (url: string) => string | ArrayBuffer | undefined) {
+  const fetched: string[] = [];
+  const factory = createWebVideoPlayerFactory({
+    loadHls: async () => StubHls as unknown as HlsClass,
+    workerPath: '/hls.worker.js',
+    fetchMedia: async (url) => {
+      fetched.push(url);
+      const file = files(url);
+      if (file === undefined) throw new Error('404');
+      return file;
+    },
+  });
+  return { factory, fetched };
 }
 
 describe('web video player over hls.js', () => {
@@ -245,16 +261,7 @@ describe('the prefetched start of a multi-variant stream', () => {
       [high]: '#EXTM3U\n#EXT-X-TARGETDURATION:2\n#EXTINF:2,\nhttps://api.test/h0.ts\n#EXT-X-ENDLIST\n',
       'https://api.test/h0.ts': new ArrayBuffer(64),
     };
-    const fetched: string[] = [];
-    const factory = createWebVideoPlayerFactory({
-      loadHls: async () => StubHls as unknown as HlsClass,
-      workerPath: '/hls.worker.js',
-      fetchMedia: async (url) => {
-        fetched.push(url);
-        if (!(url in files)) throw new Error('404');
-        return files[url];
-      },
-    });
+    const { factory, fetched } = factoryWithStore((url) => files[url]);
     factory.prefetch!(source(master), { startSec: 0, validUntil: Number.POSITIVE_INFINITY });
     await vi.waitFor(() => expect(fetched).toEqual([master, high, 'https://api.test/h0.ts']));
 
@@ -308,15 +315,7 @@ describe('short start buffer and held network', () => {
     ['a short start buffer of 1 s', { ...CONFIG, shortStartBuffer: { aheadSec: 1, afterWatchedSec: 5 } }, true],
     ['the usual buffer', CONFIG, false],
   ])('with 1.2 s buffered and %s, the next episode may download: %s', async (_name, config, downloads) => {
-    const fetched: string[] = [];
-    const factory = createWebVideoPlayerFactory({
-      loadHls: async () => StubHls as unknown as HlsClass,
-      workerPath: '/hls.worker.js',
-      fetchMedia: async (url) => {
-        fetched.push(url);
-        return '#EXTM3U\n#EXTINF:2,\nhttps://api.test/n0.ts\n';
-      },
-    });
+    const { factory, fetched } = factoryWithStore(() => '#EXTM3U\n#EXTINF:2,\nhttps://api.test/n0.ts\n');
     const player = factory.create(config, source('https://api.test/api/proxy/m3u8?skip=0&url=playing'));
     const host = document.createElement('div');
     player.mount(host);
@@ -374,22 +373,11 @@ describe('a player made ahead for a start', () => {
   const other = 'https://api.test/api/proxy/m3u8?skip=0&url=other';
   const AHEAD = { startSec: 12, validUntil: Number.POSITIVE_INFINITY, decodeFirstFrame: true };
 
-  function factoryWithStore() {
-    const fetched: string[] = [];
-    const factory = createWebVideoPlayerFactory({
-      loadHls: async () => StubHls as unknown as HlsClass,
-      workerPath: '/hls.worker.js',
-      fetchMedia: async (u) => {
-        fetched.push(u);
-        return u.endsWith('.ts') ? new ArrayBuffer(8) : '#EXTM3U\n#EXTINF:2,\nhttps://api.test/f0.ts\n';
-      },
-    });
-    return { factory, fetched };
-  }
+  const streamFiles = (u: string) => (u.endsWith('.ts') ? new ArrayBuffer(8) : '#EXTM3U\n#EXTINF:2,\nhttps://api.test/f0.ts\n');
   const unseenVideos = () => [...document.body.querySelectorAll('video')].filter((v) => v.closest('[aria-hidden="true"]'));
 
   it('decodes unseen and paused; the create of its stream takes it over, plays it and hears its initialized', async () => {
-    const { factory } = factoryWithStore();
+    const { factory } = factoryWithStore(streamFiles);
     factory.prefetch!(source(url), AHEAD);
     expect(factory.liveCount()).toBe(1);
     await vi.waitFor(() => expect(StubHls.instances.length).toBe(1));
@@ -418,11 +406,11 @@ describe('a player made ahead for a start', () => {
   });
 
   it.each([
-    ['another stream', (f: ReturnType<typeof factoryWithStore>['factory']) => f.create(CONFIG, source(other))],
-    ['another start position', (f: ReturnType<typeof factoryWithStore>['factory']) => f.create({ ...CONFIG, startPositionSec: 0 }, source(url))],
-    ['a held create (a flick)', (f: ReturnType<typeof factoryWithStore>['factory']) => f.create({ ...CONFIG, holdNetwork: true }, source(url))],
+    ['another stream', (f: VideoPlayerFactory) => f.create(CONFIG, source(other))],
+    ['another start position', (f: VideoPlayerFactory) => f.create({ ...CONFIG, startPositionSec: 0 }, source(url))],
+    ['a held create (a flick)', (f: VideoPlayerFactory) => f.create({ ...CONFIG, holdNetwork: true }, source(url))],
   ])('is not taken by %s: it goes, and a new player is made', async (_name, createOther) => {
-    const { factory } = factoryWithStore();
+    const { factory } = factoryWithStore(streamFiles);
     factory.prefetch!(source(url), AHEAD);
     await vi.waitFor(() => expect(StubHls.instances.length).toBe(1));
     const made = createOther(factory);
@@ -435,7 +423,7 @@ describe('a player made ahead for a start', () => {
   it('goes with a cancel, a prefetch of another stream, or a minute untaken; none is made beside a live player', async () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     try {
-      const { factory } = factoryWithStore();
+      const { factory } = factoryWithStore(streamFiles);
       factory.prefetch!(source(url), AHEAD);
       factory.cancelPrefetch!();
       expect(factory.liveCount()).toBe(0);
