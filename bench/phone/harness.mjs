@@ -269,7 +269,8 @@ export function clipBytesPerSecond() {
 
 /**
  * Live objects of the page after a forced GC, counted by prototype through CDP: video elements,
- * MediaSources, workers and hls.js instances (the prototype of the app's own hls.js chunk).
+ * MediaSources, workers and hls.js instances (the prototype of the app's own hls.js chunk). Objects
+ * with a `constructor` of their own are the prototypes of subclasses (hls.js has some), not instances.
  */
 export async function liveObjects(page, cdp) {
   await page.evaluate(() => window.gc());
@@ -281,20 +282,27 @@ export async function liveObjects(page, cdp) {
     workers: 'Worker.prototype',
     hls: hlsChunk ? `import('/assets/${hlsChunk}').then((m) => m.default.prototype)` : null,
   };
+  // Every handle DevTools gives out keeps its object alive until released: without a group of
+  // their own, the arrays of one count would hold their videos into the next count.
+  const objectGroup = 'bench-live-objects';
   const counts = {};
-  for (const [name, expression] of Object.entries(protos)) {
-    if (!expression) {
-      counts[name] = -1;
-      continue;
+  try {
+    for (const [name, expression] of Object.entries(protos)) {
+      if (!expression) {
+        counts[name] = -1;
+        continue;
+      }
+      const proto = await cdp.send('Runtime.evaluate', { expression, awaitPromise: true, objectGroup });
+      if (!proto.result.objectId) {
+        counts[name] = -1;
+        continue;
+      }
+      const found = await cdp.send('Runtime.queryObjects', { prototypeObjectId: proto.result.objectId, objectGroup });
+      const n = await cdp.send('Runtime.callFunctionOn', { objectId: found.objects.objectId, functionDeclaration: 'function () { return this.filter((o) => !Object.prototype.hasOwnProperty.call(o, "constructor")).length; }', returnByValue: true, objectGroup });
+      counts[name] = n.result.value;
     }
-    const proto = await cdp.send('Runtime.evaluate', { expression, awaitPromise: true });
-    if (!proto.result.objectId) {
-      counts[name] = -1;
-      continue;
-    }
-    const found = await cdp.send('Runtime.queryObjects', { prototypeObjectId: proto.result.objectId });
-    const n = await cdp.send('Runtime.callFunctionOn', { objectId: found.objects.objectId, functionDeclaration: 'function () { return this.length; }', returnByValue: true });
-    counts[name] = n.result.value;
+  } finally {
+    await cdp.send('Runtime.releaseObjectGroup', { objectGroup });
   }
   counts.heap = await page.evaluate(() => performance.memory.usedJSHeapSize);
   return counts;

@@ -133,8 +133,10 @@ describe('web video player over hls.js', () => {
     expect(video.style.objectFit).toBe('cover');
   });
 
-  it('on dispose detaches hls.js, removes the element and goes quiet', async () => {
+  it('on dispose detaches hls.js, removes the element, goes quiet and lets go of the element', async () => {
     const { player, events, host, video, hls, factory } = await started();
+    video.currentTime = 7;
+    player.setPlaybackRate(2);
     player.dispose();
     expect(hls().detached).toBe(1);
     expect(host.querySelector('video')).toBeNull();
@@ -142,6 +144,16 @@ describe('web video player over hls.js', () => {
     video.dispatchEvent(new Event('playing'));
     hls().fire('hlsError', { fatal: true });
     expect(events).toEqual([]);
+
+    // A screen that still holds the disposed player (a stale render) gets its last state and moves
+    // nothing: the player keeps no reference by which the element could stay alive.
+    expect([player.position(), player.playbackRate(), player.isPlaying(), player.videoSize()]).toEqual([7, 2, false, null]);
+    player.seekTo(1);
+    player.setPlaybackRate(1);
+    player.setFit('cover');
+    player.mount(host);
+    expect([video.currentTime, video.playbackRate, video.style.objectFit, host.querySelector('video')]).toEqual([7, 2, 'contain', null]);
+    expect(Object.values(player as object)).not.toContain(video);
   });
 
   it("hands the one hls.js instance on to the next player with that stream's settings, never a failed one", async () => {

@@ -261,7 +261,10 @@ interface Shared {
 }
 
 class WebVideoPlayer implements VideoPlayer {
-  private readonly video: HTMLVideoElement;
+  /** The element, until disposal: a disposed player still held somewhere must not keep it alive. */
+  private video: HTMLVideoElement | null;
+  /** What a disposed player still answers with. */
+  private final = { position: 0, duration: 0, muted: false, rate: 1 };
   private readonly listeners = new Set<(event: VideoEvent) => void>();
   private readonly domEvents = new AbortController();
   private hls: HlsInstance | null = null;
@@ -311,7 +314,7 @@ class WebVideoPlayer implements VideoPlayer {
       shared.hold = new Promise((resolve) => (this.releaseHold = resolve));
     }
     if (config.shortStartBuffer) this.fullBuffer = fullBufferOf(source);
-    this.listenToElement();
+    this.listenToElement(video);
     if (madeAhead) {
       // In the document, though unseen: the engine keeps a detached element's decoder idle, and its
       // first frame would then come late once it is shown.
@@ -325,8 +328,8 @@ class WebVideoPlayer implements VideoPlayer {
     void this.load(source);
   }
 
-  private listenToElement(): void {
-    const on = (type: string, handler: () => void) => this.video.addEventListener(type, handler, { signal: this.domEvents.signal });
+  private listenToElement(video: HTMLVideoElement): void {
+    const on = (type: string, handler: () => void) => video.addEventListener(type, handler, { signal: this.domEvents.signal });
     on('loadedmetadata', () => {
       this.metadataLoaded = true;
       this.maybeInitialized();
@@ -343,7 +346,7 @@ class WebVideoPlayer implements VideoPlayer {
     on('waiting', () => this.checkShortEnd());
     on('progress', () => this.shared.bufferChanged());
     on('error', () => {
-      const error = this.video.error;
+      const error = video.error;
       this.fail(error?.code === MEDIA_ERR_SRC_NOT_SUPPORTED ? new UnsupportedFormatError(error) : (error ?? new Error('media error')));
     });
   }
@@ -351,7 +354,7 @@ class WebVideoPlayer implements VideoPlayer {
   /** A segment load failed: at the very end of the stream that is its end, not a failure. */
   private fragmentUnavailable(data: HlsEventData): boolean {
     if (!data.frag || !FRAGMENT_LOAD_FAILURES.has(data.details ?? '')) return false;
-    const d = this.video.duration;
+    const d = this.video?.duration ?? NaN;
     if (!Number.isFinite(d) || d <= 0) return false;
     const { start, duration } = data.frag;
     // Within the last segment: the one whose end is the stream's end.
@@ -375,7 +378,8 @@ class WebVideoPlayer implements VideoPlayer {
 
   /** Seconds of this episode played so far (seeks not counted). */
   private watchedSec(): number {
-    const played = this.video.played;
+    const played = this.video?.played;
+    if (!played) return 0;
     let sum = 0;
     for (let i = 0; i < played.length; i++) sum += played.end(i) - played.start(i);
     return sum;
@@ -410,6 +414,7 @@ class WebVideoPlayer implements VideoPlayer {
    */
   adopt(config: VideoPlayerConfig): boolean {
     if (this.disposed || this.exceptionSent || this.failedHls) return false;
+    if (!this.video) return false;
     this.config = config;
     this.video.loop = config.looping;
     if (config.shortStartBuffer && !this.fullBuffer) {
@@ -466,7 +471,9 @@ class WebVideoPlayer implements VideoPlayer {
 
   private async load(source: VideoSource): Promise<void> {
     // An engine with native HLS plays other addresses (a direct MP4) itself, without hls.js.
-    if (!isPlaylistAddress(source.url) && engineAbilities(this.video, false).nativeHls) {
+    const video = this.video;
+    if (!video) return;
+    if (!isPlaylistAddress(source.url) && engineAbilities(video, false).nativeHls) {
       this.attachNatively(source.url);
       return;
     }
@@ -478,7 +485,7 @@ class WebVideoPlayer implements VideoPlayer {
       return;
     }
     if (this.disposed) return;
-    const route = playbackRoute(source.url, engineAbilities(this.video, Hls.isSupported()));
+    const route = playbackRoute(source.url, engineAbilities(video, Hls.isSupported()));
     if (route === 'element') {
       // The browser plays HLS itself; request headers cannot be set on this path.
       this.attachNatively(source.url);
@@ -530,7 +537,7 @@ class WebVideoPlayer implements VideoPlayer {
     });
     if (!this.madeAhead) this.shared.store.streaming(source.url);
     hls.loadSource(source.url);
-    hls.attachMedia(this.video);
+    if (this.video) hls.attachMedia(this.video);
     this.attached = true;
     if (this.wantPlay) void this.startPlayback();
   }
@@ -562,12 +569,14 @@ class WebVideoPlayer implements VideoPlayer {
   }
 
   private attachNatively(url: string): void {
+    const video = this.video;
+    if (!video) return;
     this.manifestParsed = true;
     const start = this.config.startPositionSec;
     if (start !== null && start > 0) {
-      this.video.addEventListener('loadedmetadata', () => (this.video.currentTime = start), { once: true, signal: this.domEvents.signal });
+      video.addEventListener('loadedmetadata', () => (video.currentTime = start), { once: true, signal: this.domEvents.signal });
     }
-    this.video.src = url;
+    video.src = url;
     this.attached = true;
     if (this.wantPlay) void this.startPlayback();
   }
@@ -593,14 +602,14 @@ class WebVideoPlayer implements VideoPlayer {
   // isPlaying() false and offers its play control. It is never muted to get past the policy.
   private async startPlayback(): Promise<void> {
     try {
-      await this.video.play();
+      await this.video?.play();
     } catch {
       // Refused or interrupted by a pause or a new load: nothing to undo.
     }
   }
 
   mount(host: HTMLElement): void {
-    if (this.disposed) return;
+    if (!this.video) return;
     if (this.video.parentElement !== host) host.appendChild(this.video);
     this.aheadHost?.remove();
     this.aheadHost = null;
@@ -623,21 +632,24 @@ class WebVideoPlayer implements VideoPlayer {
 
   pause(): void {
     this.wantPlay = false;
-    if (!this.disposed) this.video.pause();
+    this.video?.pause();
   }
 
   /** True while playback is wanted and under way (also while it waits for data), never after a failure. */
   isPlaying(): boolean {
-    return this.attached && !this.exceptionSent && !this.video.paused && !this.video.ended;
+    const video = this.video;
+    return video !== null && this.attached && !this.exceptionSent && !video.paused && !video.ended;
   }
 
   position(): number {
+    if (!this.video) return this.final.position;
     const t = this.video.currentTime;
     return Number.isFinite(t) ? t : 0;
   }
 
   /** 0 while unknown; where the stream ends early, that end. */
   duration(): number {
+    if (!this.video) return this.final.duration;
     const d = this.video.duration;
     const known = Number.isFinite(d) && d > 0 ? d : 0;
     if (this.endsAt === null || known === 0) return known;
@@ -647,7 +659,8 @@ class WebVideoPlayer implements VideoPlayer {
 
   bufferedEnd(): number {
     const pos = this.position();
-    const ranges = this.video.buffered;
+    const ranges = this.video?.buffered;
+    if (!ranges) return pos;
     for (let i = 0; i < ranges.length; i++) {
       // A small tolerance: the position often sits just before the start of the range it plays from.
       if (ranges.start(i) <= pos + 0.1 && ranges.end(i) >= pos) return ranges.end(i);
@@ -656,32 +669,33 @@ class WebVideoPlayer implements VideoPlayer {
   }
 
   videoSize(): { width: number; height: number } | null {
+    if (!this.video) return null;
     const { videoWidth: width, videoHeight: height } = this.video;
     return width > 0 && height > 0 ? { width, height } : null;
   }
 
   seekTo(seconds: number): void {
-    if (!this.disposed) this.video.currentTime = Math.max(0, seconds);
+    if (this.video) this.video.currentTime = Math.max(0, seconds);
   }
 
   setMuted(muted: boolean): void {
-    this.video.muted = muted;
+    if (this.video) this.video.muted = muted;
   }
 
   isMuted(): boolean {
-    return this.video.muted;
+    return this.video?.muted ?? this.final.muted;
   }
 
   setPlaybackRate(rate: number): void {
-    this.video.playbackRate = rate;
+    if (this.video) this.video.playbackRate = rate;
   }
 
   playbackRate(): number {
-    return this.video.playbackRate;
+    return this.video?.playbackRate ?? this.final.rate;
   }
 
   setFit(fit: 'contain' | 'cover'): void {
-    this.video.style.objectFit = fit;
+    if (this.video) this.video.style.objectFit = fit;
   }
 
   dispose(): void {
@@ -692,17 +706,23 @@ class WebVideoPlayer implements VideoPlayer {
     // Its waiting loads see they were aborted and do nothing.
     this.releaseNetwork();
     this.releaseHls();
-    // The screen has paused it already as a rule; a second pause of the element is not free.
-    if (!this.video.paused) this.video.pause();
-    // Drops the element's hold on the stream so the download stops now, not at garbage collection.
-    this.video.removeAttribute('src');
-    try {
-      this.video.load();
-    } catch {
-      // Nothing was loading.
+    const video = this.video;
+    if (video) {
+      this.final = { position: this.position(), duration: this.duration(), muted: video.muted, rate: video.playbackRate };
+      this.video = null;
+      // The screen has paused it already as a rule; a second pause of the element is not free.
+      if (!video.paused) video.pause();
+      // Drops the element's hold on the stream so the download stops now, not at garbage collection.
+      video.removeAttribute('src');
+      try {
+        video.load();
+      } catch {
+        // Nothing was loading.
+      }
+      video.remove();
     }
-    this.video.remove();
     this.aheadHost?.remove();
+    this.aheadHost = null;
     this.onDispose();
   }
 }
