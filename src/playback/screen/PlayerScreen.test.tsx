@@ -216,8 +216,6 @@ describe('PlayerScreen', () => {
     expect(within(shownPage()).getByText(how === 'swipe' ? /^第 2 集/ : /^第 5 集/)).toBeTruthy();
     expect(shownPage().querySelector('.spinner, [role="progressbar"]')).not.toBeNull();
     expect(document.querySelector('.player-view')).toBeNull();
-    expect(first.callsOf('pause').length).toBeGreaterThan(0);
-    await advance(40);
     expect(first.disposed).toBe(true);
   });
 

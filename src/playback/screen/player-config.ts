@@ -17,8 +17,6 @@ export function playerConfig(
 /** A page swiped to has settled when no other page change follows within this time. */
 export const SWIPE_SETTLE_MS = 220;
 
-/** The old instance is destroyed this long after it is hidden, so its view is gone first. */
-export const DISPOSE_DELAY_MS = 16;
 /** Auto-advance moves the pages over this time with the ease-out curve below. */
 export const PAGE_ANIMATION_MS = 300;
 export const PAGE_EASING = 'cubic-bezier(0, 0, 0.58, 1)';

@@ -105,19 +105,18 @@ describe('generation counter', () => {
     expect(t.c.state().showSpinner).toBe(false);
   });
 
-  it('hides the old instance, disposes it 16 ms later, and never holds two', async () => {
+  it('hides and disposes the old instance at the page change, before the next exists, and never holds two', async () => {
     const t = setup({ detail: drama(1, episodes(5)), startSort: 1 });
     void t.c.start();
     await settle();
     const first = t.playing();
     t.c.pageChanged(1);
-    await vi.advanceTimersByTimeAsync(0);
-    // Hidden at once (the view no longer shows it), destroyed only after the hand-over delay.
     expect(t.c.state().player).toBeNull();
-    expect(first.disposed).toBe(false);
-    await vi.advanceTimersByTimeAsync(16);
     expect(first.disposed).toBe(true);
     expect(first.listenerCount()).toBe(0);
+    expect(t.video.created).toHaveLength(1);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(t.video.created).toHaveLength(2);
 
     // Fast swipes over cached pages: each hand-over is cut short by the next.
     for (const i of [2, 3, 4, 3]) {

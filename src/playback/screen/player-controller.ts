@@ -17,7 +17,6 @@ import { DATA_SAVER_START_BUFFER, dataSaverOn } from '../data-saver';
 import { isNetworkFailure } from './network-failure';
 import {
   DEFAULT_ASPECT_RATIO,
-  DISPOSE_DELAY_MS,
   LOAD_MORE_DISTANCE,
   PlayerTexts,
   SWIPE_SETTLE_MS,
@@ -119,8 +118,6 @@ export const INITIAL_PLAYER_STATE: PlayerState = {
 /** Seconds of playback past a failure's position after which a new failure gets its silent reload again. */
 const RETRY_CLEARED_AFTER_SEC = 3;
 
-const wait = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
-
 export class PlayerController {
   private snapshot: PlayerState = INITIAL_PLAYER_STATE;
   private readonly listeners = new Set<() => void>();
@@ -151,8 +148,6 @@ export class PlayerController {
   private nextResolved = -1;
   private startedPlaying = -1;
   private pageView: PageView | null = null;
-  /** Hidden instances waiting to be destroyed. */
-  private readonly retiring = new Set<Promise<void>>();
   private readonly swipes = new SwipeSettle(SWIPE_SETTLE_MS);
   /** The forced report of the page left, sent once the next page's player exists. */
   private pendingReport: (() => void) | null = null;
@@ -395,7 +390,7 @@ export class PlayerController {
         await this.swipes.settled();
         if (!this.live(g)) return;
       }
-      await this.createPlayer(address, resumeStartFor(this.deps.prefs, episodeKeyOf(item)), g, item, via === 'swipe' && this.swipes.moving());
+      this.createPlayer(address, resumeStartFor(this.deps.prefs, episodeKeyOf(item)), g, item, via === 'swipe' && this.swipes.moving());
       this.flushReport();
       if (!this.live(g)) return;
       this.update({ showSpinner: false });
@@ -454,39 +449,32 @@ export class PlayerController {
   private leavePage(to: PlaylistItem | undefined): void {
     const entry = this.usableAddress(to);
     this.deps.video.cancelPrefetch?.(entry ? this.resolver.sourceFor(entry.url).url : undefined);
-    this.snapshot.player?.pause();
-    if (this.snapshot.player) void this.dropPlayer();
+    this.dropPlayer();
   }
 
   /**
-   * Hides the instance and destroys it once its view is gone. Resolves when no hidden instance is
-   * left, so that a new one never lives beside an old one, however fast the swipes come.
+   * Hides the instance and destroys it at once, so that a new one never lives beside an old one
+   * and the next page's player need not wait for it, however fast the swipes come.
    */
-  private async dropPlayer(): Promise<void> {
+  private dropPlayer(): void {
     const old = this.snapshot.player;
-    if (old) {
-      old.removeListener(this.onPlayerEvent);
-      this.update({ player: null, playedItem: null });
-      const gone = wait(DISPOSE_DELAY_MS).then(() => {
-        try {
-          old.dispose();
-        } catch {
-          // a failing dispose leaves nothing to do
-        }
-      });
-      this.retiring.add(gone);
-      void gone.then(() => this.retiring.delete(gone));
+    if (!old) return;
+    old.removeListener(this.onPlayerEvent);
+    this.update({ player: null, playedItem: null });
+    try {
+      old.dispose();
+    } catch {
+      // a failing dispose leaves nothing to do
     }
-    while (this.retiring.size > 0) await Promise.all([...this.retiring]);
   }
 
   private releasePlayer(): void {
-    if (this.snapshot.player) void this.dropPlayer();
+    this.dropPlayer();
     void this.deps.keepAwake.allowSleep().catch(() => undefined);
   }
 
-  private async createPlayer(address: string, start: number | null, g: number, item: PlaylistItem, holdNetwork = false): Promise<void> {
-    await this.dropPlayer();
+  private createPlayer(address: string, start: number | null, g: number, item: PlaylistItem, holdNetwork = false): void {
+    this.dropPlayer();
     if (!this.live(g)) return;
     const autoPlay = !this.snapshot.userPaused && this.mayPlay();
     const dataSaver = dataSaverOn(this.deps.prefs, this.deps.video.saveDataHint?.() ?? false);
@@ -514,7 +502,7 @@ export class PlayerController {
       const address = await this.resolver.resolve(item);
       if (address === null || !this.live(g) || this.snapshot.index !== index) return;
       this.sourceLoading = true;
-      await this.createPlayer(address, start, g, item);
+      this.createPlayer(address, start, g, item);
     } catch (e) {
       if (this.live(g)) this.update({ errorText: userMessageFor(e), networkError: isNetworkFailure(e) });
     } finally {
