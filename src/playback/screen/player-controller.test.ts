@@ -17,7 +17,7 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
-/** Lets resolves, the 16 ms hand-over, the pages settling after a swipe and the timers run. */
+/** Lets resolves, the pages settling after a swipe and the timers run. */
 const settle = (ms = SWIPE_SETTLE_MS + 20) => vi.advanceTimersByTimeAsync(ms);
 
 function setup(over: Partial<PlayerControllerDeps> = {}) {
