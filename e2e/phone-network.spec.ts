@@ -131,6 +131,38 @@ test.describe('on a phone network', () => {
     expect((await service.dev<{ data: { list: { path: string }[] } }>('requests', { path: `/api/drama/4/play/${sort}` })).data.list).toHaveLength(plays);
   });
 
+  test("the feed's 详情 hands its address to the drama page, whose 播放 plays from the start fetched at the tap", async ({ page, service }) => {
+    const media = recordMedia(page);
+    await startAs(page, service);
+    await expect.poll(() => media.find((m) => m.episode !== null)?.episode ?? null).not.toBeNull();
+    const [, drama, sort] = /^d(\d+)e(\d+)$/.exec(media.find((m) => m.episode !== null)!.episode!)!;
+    await newVideoPlays(page);
+    const playPath = `/api/drama/${drama}/play/${sort}`;
+    const playsAsked = async () => (await service.dev<{ data: { list: unknown[] } }>('requests', { path: playPath })).data.list.length;
+    const askedByFeed = await playsAsked();
+    expect(askedByFeed).toBeGreaterThan(0);
+
+    const beforeDetails = media.length;
+    await page.locator('.page:not([hidden]) .vertical-pager__page--current').getByRole('button', { name: '详情' }).click();
+    const button = page.locator('.page:not([hidden])').getByRole('button', { name: new RegExp(`^(播放第 ${sort} 集|立即播放|继续看第 ${sort} 集)$`) });
+    await button.waitFor();
+    // Its playlist and first segment were fetched again from the tap on, for the drama page.
+    await expect.poll(() => media.slice(beforeDetails).some((m) => m.path.includes('/seg000.')), { timeout: 20_000 }).toBe(true);
+    expect(media.slice(beforeDetails).filter((m) => m.episode !== null).map((m) => m.episode)).toEqual([`d${drama}e${sort}`]);
+    const firstSegment = media.slice(beforeDetails).find((m) => m.path.includes('/seg000.'))!.path;
+
+    const beforePlay = media.length;
+    await markVideos(page);
+    await button.click();
+    await expect(page).toHaveURL(/\/play$/);
+    await newVideoPlays(page);
+    // Up to the next episode's prefetch (which may be cut from the same clip).
+    const after = media.slice(beforePlay);
+    const next = after.findIndex((m) => m.episode !== null && m.episode !== `d${drama}e${sort}`);
+    expect(after.slice(0, next < 0 ? after.length : next).filter((m) => m.episode === `d${drama}e${sort}` || m.path === firstSegment)).toEqual([]);
+    expect(await playsAsked()).toBe(askedByFeed);
+  });
+
   test('with 省流量播放 on, an episode buffers only a few seconds ahead until it has been watched a while', async ({ page, service }) => {
     await startAs(page, service);
     await page.evaluate(() => window.__lumora!.push('/settings'));

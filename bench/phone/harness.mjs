@@ -210,6 +210,32 @@ export async function touchSwipe(page, cdp, { steps = 8, stepMs = 10 } = {}) {
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
 }
 
+/** A finger's tap at `point` (page coordinates), by CDP touch events. */
+export async function touchTap(cdp, point) {
+  const touchPoints = [{ x: Math.round(point.x), y: Math.round(point.y), id: 1, radiusX: 4, radiusY: 4, force: 1 }];
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints });
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+}
+
+/**
+ * The centre of the first enabled button of the shown page whose text matches `pattern`, as soon as
+ * there is one (looked for at every animation frame).
+ */
+export async function buttonWhenShown(page, pattern) {
+  const handle = await page.waitForFunction(
+    (source) => {
+      const re = new RegExp(source);
+      const b = [...document.querySelectorAll('.page:not([hidden]) button')].find((x) => !x.disabled && re.test((x.textContent ?? '').trim()));
+      if (!b) return null;
+      const r = b.getBoundingClientRect();
+      return { x: r.x + r.width / 2, y: r.y + r.height / 2 };
+    },
+    pattern.source,
+    { polling: 'raf', timeout: 60_000 },
+  );
+  return handle.jsonValue();
+}
+
 /** Touch swipe and the ms from the release to the next episode's first frame. */
 export async function swipeToFrame(page, cdp) {
   const before = await frameCount(page);

@@ -29,7 +29,7 @@ import {
 } from './entries';
 import { DEFAULT_BRAND_PRODUCT_NAME } from '../net';
 import { dramaIdParam } from '../catalogue/detail/drama-id';
-import { previewFrom } from '../catalogue/detail/preview';
+import { expectedFrom, previewFrom } from '../catalogue/detail/preview';
 import { createCheckinApi } from '../engagement/checkin/checkin-api';
 import { createCsClient } from '../engagement/cs/cs-client';
 import { CsAuth } from '../engagement/cs/cs-auth';
@@ -149,7 +149,8 @@ export function buildRoutes(c: Container): RouteDef<ReactNode>[] {
               isLoggedIn={() => api.isLoggedIn()}
               snackbar={c.read(snackbarEntry)}
               preview={previewFrom(m.extra, dramaIdParam(m.params.id))}
-              warmPlay={(detail, sort) => warmPlay(c, detail.summary.id, sort)}
+              expected={expectedFrom(m.extra, dramaIdParam(m.params.id))}
+              warmPlay={(dramaId, sort, handed) => warmPlay(c, dramaId, sort, handed)}
             />
           </Loading>
         );
@@ -381,11 +382,15 @@ function RulesRoute({ c }: { c: Container }) {
   );
 }
 
-/** The drama page's early resolve and prefetch of the episode its play button starts (loaded with the player's code). */
-async function warmPlay(c: Container, dramaId: number, sort: number): Promise<unknown> {
-  const [{ prefetchEpisodeStart }, { playerServices }] = await Promise.all([import('../playback/start-prefetch'), import('./player-services')]);
+/**
+ * The drama page's early resolve and prefetch of the episode its play button starts (loaded with the
+ * player's code); `handed`, the address the opening player had for it, saves the request.
+ */
+async function warmPlay(c: Container, dramaId: number, sort: number, handed: unknown): Promise<unknown> {
+  const [{ prefetchEpisodeStart, prefetchHandedStart }, { playerServices }] = await Promise.all([import('../playback/start-prefetch'), import('./player-services')]);
   const s = playerServices(c);
-  return prefetchEpisodeStart({ catalogue: s.api, isVip: () => s.session.isVip(), clock: s.clock, baseAddress: s.baseAddress, video: s.video, prefs: s.prefs }, dramaId, sort);
+  const deps = { catalogue: s.api, isVip: () => s.session.isVip(), clock: s.clock, baseAddress: s.baseAddress, video: s.video, prefs: s.prefs };
+  return prefetchHandedStart(deps, handed, dramaId, sort) ?? prefetchEpisodeStart(deps, dramaId, sort);
 }
 
 function SettingsRoute({ c }: { c: Container }) {

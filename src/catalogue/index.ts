@@ -58,3 +58,4 @@ export { SearchModel, type SearchState } from './search';
 export { EPISODE_RANGE_SIZE, episodeRanges, rangeOf, type EpisodeRange } from './episode-ranges';
 export { SearchHistory, SEARCH_HISTORY_KEY } from './search-history';
 export { hotDramas, heatText } from './hot-list';
+export { previewExtra } from './detail/preview';

@@ -3,7 +3,7 @@ import { MemoryPreferences } from '../test-support/fakes';
 import { FakeVideoPlayerFactory } from '../test-support/fake-video';
 import { storeLocalPosition } from './health/local-position';
 import { FakeCatalogue, mediaUrl } from './screen/test-fixtures';
-import { prefetchEpisodeStart } from './start-prefetch';
+import { prefetchEpisodeStart, prefetchHandedStart } from './start-prefetch';
 
 const NOW = 1_700_000_000_000;
 
@@ -41,6 +41,32 @@ describe('resolving and prefetching the episode a page is about to open', () => 
   ])('gives nothing and prefetches nothing for an answer %s', async (_name, answer) => {
     const { deps, video } = setup(() => answer);
     expect(await prefetchEpisodeStart(deps, 3, 4)).toBeNull();
+    expect(video.prefetchLog).toEqual([]);
+  });
+
+  const handed = (patch: { sort?: number; expiresAt?: number; vipAtFetch?: boolean } = {}) => ({
+    dramaId: 3,
+    sort: patch.sort ?? 4,
+    entry: { url: mediaUrl(3, 4), expiresAt: patch.expiresAt ?? NOW + 600_000, nextSort: 5, vipAtFetch: patch.vipAtFetch ?? false },
+  });
+
+  it('prefetches an address another screen resolved for that episode without asking the service', async () => {
+    let asked = 0;
+    const { deps, video } = setup(() => (asked++, null));
+    const start = handed();
+    expect(prefetchHandedStart(deps, start, 3, 4)).toBe(start);
+    expect(video.prefetchLog).toEqual([`prefetch https://api.test/api/proxy/m3u8?skip=0&url=${mediaUrl(3, 4)} @0`]);
+    expect(asked).toBe(0);
+  });
+
+  it.each([
+    ['for another episode', handed({ sort: 5 })],
+    ['about to expire', handed({ expiresAt: NOW + 59_000 })],
+    ['given to a VIP who is one no longer', handed({ vipAtFetch: true })],
+    ['that is no address at all', { dramaId: 3, sort: 4, entry: null }],
+  ])('uses no handed address %s', (_name, start) => {
+    const { deps, video } = setup();
+    expect(prefetchHandedStart({ ...deps, isVip: () => false }, start, 3, 4)).toBeNull();
     expect(video.prefetchLog).toEqual([]);
   });
 });

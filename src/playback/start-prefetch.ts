@@ -49,12 +49,34 @@ export async function prefetchEpisodeStart(
   if (!answer || answer.locked || answer.url === '') return null;
   const entry: SourceCacheEntry = Object.freeze({ url: answer.url, expiresAt: answer.expiresAt, nextSort: answer.nextSort, vipAtFetch: vip });
   if (isStale(entry, deps.clock.now())) return null;
+  return prefetchStart(deps, { dramaId, sort, entry }, decodeFirstFrame);
+}
+
+/**
+ * The same with an address another screen resolved (`handed`, when it is one for that episode):
+ * no request; null when there is none, or it is stale or was given to a VIP who no longer is one.
+ */
+export function prefetchHandedStart(deps: Omit<StartPrefetchDeps, 'catalogue'>, handed: unknown, dramaId: number, sort: number): ResolvedStart | null {
+  if (!isResolvedStart(handed) || handed.dramaId !== dramaId || handed.sort !== sort) return null;
+  if (isStale(handed.entry, deps.clock.now())) return null;
+  let vip = false;
+  try {
+    vip = deps.isVip();
+  } catch {
+    // counts as not VIP
+  }
+  if (handed.entry.vipAtFetch && !vip) return null;
+  return prefetchStart(deps, handed, false);
+}
+
+function prefetchStart(deps: Omit<StartPrefetchDeps, 'catalogue'>, start: ResolvedStart, decodeFirstFrame: boolean): ResolvedStart {
+  const { entry } = start;
   deps.video.prefetch?.(videoSourceFor(entry.url, deps.baseAddress()), {
-    startSec: resumeStartFor(deps.prefs, episodeKey(dramaId, sort)) ?? 0,
+    startSec: resumeStartFor(deps.prefs, episodeKey(start.dramaId, start.sort)) ?? 0,
     validUntil: entry.expiresAt >= 1 ? entry.expiresAt - FRESHNESS_MARGIN_MS : Number.POSITIVE_INFINITY,
     ...(decodeFirstFrame && { decodeFirstFrame }),
   });
-  return { dramaId, sort, entry };
+  return start;
 }
 
 /** A `ResolvedStart` as this module makes them; anything else (a restored process's leftovers) is not one. */

@@ -1,7 +1,7 @@
 /* global window */
 // The drama page: its 播放 after the page has been read for a while (+50 ms on every request, and
-// slow), and 详情 in the feed → first frame of 播放 tapped as soon as it shows (slow).
-import { PROFILES, everyRequestLatency, frameAfterGesture, frameCount, median, ms, openPage, pause, row, swipeToFrame } from '../harness.mjs';
+// slow), and 详情 in the feed → first frame of 播放 tapped as soon as it shows (slow), both by touch.
+import { PROFILES, buttonWhenShown, everyRequestLatency, frameAfterGesture, frameCount, median, ms, openPage, pause, row, swipeToFrame, touchTap } from '../harness.mjs';
 
 const PLAY_BUTTON = /^(播放第 \d+ 集|立即播放|继续看第 \d+ 集)$/;
 const DRAMAS = [4, 5, 6, 7, 9, 10];
@@ -38,13 +38,15 @@ async function detailsToPlay(ctx, runs) {
     await page.waitForFunction(() => window.__frames.length > 0, null, { timeout: 60_000 });
     for (let i = 0; i < runs; i++) {
       await pause(2500);
-      const feed = page.locator('.page:not([hidden]) .vertical-pager__page--current');
-      const t0 = await page.evaluate(() => performance.now());
-      await feed.getByRole('button', { name: '详情' }).tap();
-      const button = page.locator('.page:not([hidden])').getByRole('button', { name: PLAY_BUTTON });
-      await button.waitFor();
+      // Both taps by touch, the second as soon as the button is drawn; timed from the first release.
+      const details = await page.locator('.page:not([hidden]) .vertical-pager__page--current').getByRole('button', { name: '详情' }).boundingBox();
+      const g0 = await page.evaluate(() => window.__gesture);
+      await touchTap(cdp, { x: details.x + details.width / 2, y: details.y + details.height / 2 });
+      await page.waitForFunction((g) => window.__gesture !== g, g0);
+      const t0 = await page.evaluate(() => window.__gesture);
+      const play = await buttonWhenShown(page, PLAY_BUTTON);
       const before = await frameCount(page);
-      await button.tap();
+      await touchTap(cdp, play);
       await page.waitForFunction((n) => window.__frames.length > n, before, { timeout: 60_000 });
       times.push((await page.evaluate(() => window.__frames.at(-1))) - t0);
       await page.evaluate(() => window.__lumora.pop());

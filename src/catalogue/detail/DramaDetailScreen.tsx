@@ -20,7 +20,9 @@ export interface DramaDetailScreenProps {
   /** What the card that opened the page knew: drawn until the record arrives. */
   preview?: DramaSummary | null;
   /** Resolves and prefetches the episode the play button would start (see `DramaDetailDeps.warmPlay`). */
-  warmPlay?: (detail: DramaDetail, sort: number) => Promise<unknown>;
+  warmPlay?: (dramaId: number, sort: number, handed?: unknown) => Promise<unknown>;
+  /** What the opener expects the play button to start (see `DramaDetailDeps.expected`). */
+  expected?: { sort: number; start: unknown } | null;
 }
 
 /** The `:id` of `/drama/:id`: a decimal integer, 0 when it is anything else. */
@@ -30,7 +32,7 @@ const IDLE: DetailState = { detail: null, loading: true, errorText: null, select
 const noop = () => () => {};
 
 /** One drama: cover, labels, cast, synopsis, episodes; the favorite heart and the way into the player. */
-export function DramaDetailScreen({ api, id, isLoggedIn, snackbar, preview = null, warmPlay }: DramaDetailScreenProps) {
+export function DramaDetailScreen({ api, id, isLoggedIn, snackbar, preview = null, warmPlay, expected = null }: DramaDetailScreenProps) {
   const nav = useNavigator();
   const isShown = useIsShown();
   // Read through refs, so a new function from the parent does not start the page over.
@@ -47,13 +49,16 @@ export function DramaDetailScreen({ api, id, isLoggedIn, snackbar, preview = nul
       isLoggedIn: () => latest.current.isLoggedIn(),
       notify: (text) => latest.current.snackbar.show(text, SNACKBAR_SHORT_MS),
       openPlayer: (detail, sort, warmed) => nav.push('/play', { detail, startSort: sort, resolved: warmed }),
-      warmPlay: (detail, sort) => latest.current.warmPlay?.(detail, sort) ?? Promise.resolve(null),
+      warmPlay: (dramaId, sort, handed) => latest.current.warmPlay?.(dramaId, sort, handed) ?? Promise.resolve(null),
+      expected,
       openUpgrade: () => nav.push('/upgrade'),
       isShown: () => latest.current.isShown(),
     });
     setPage(controller);
     void controller.load();
     return () => controller.dispose();
+    // The expected episode is the opener's word at the page's start, not a reason to start over.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [api, id, nav]);
 
   const state = useSyncExternalStore(

@@ -35,7 +35,8 @@ function setup(
     loggedIn?: boolean;
     detail?: DramaDetail | null | Error;
     progress?: WatchProgress | null | Error;
-    warmPlay?: (detail: DramaDetail, sort: number) => Promise<unknown>;
+    warmPlay?: (dramaId: number, sort: number, handed?: unknown) => Promise<unknown>;
+    expected?: { sort: number; start: unknown };
   } = {},
 ) {
   const notices: string[] = [];
@@ -63,6 +64,7 @@ function setup(
     openUpgrade,
     isShown: () => true,
     warmPlay: options.warmPlay,
+    expected: options.expected,
   });
   return {
     page,
@@ -110,7 +112,7 @@ describe('DramaDetailController', () => {
   });
 
   it('resolves the start episode while the page is read and hands the answer to the player opened there, not elsewhere', async () => {
-    const warmPlay = vi.fn(async (_d: DramaDetail, sort: number) => ({ sort }));
+    const warmPlay = vi.fn(async (_id: number, sort: number) => ({ sort }));
     const h = setup({ progress: { sort: 4, positionSec: 120 }, warmPlay });
     await h.page.load();
     expect(warmPlay).toHaveBeenCalledTimes(1);
@@ -124,6 +126,37 @@ describe('DramaDetailController', () => {
     void h.page.play(4);
     await flush();
     expect(h.openPlayer).toHaveBeenLastCalledWith(h.page.state().detail, 4, { sort: 4 });
+  });
+
+  it.each([
+    ['is the start', { sort: 4, positionSec: 120 }, [[7, 4, 'resolved by the player']], { sort: 4 }],
+    ['is not the start', { sort: 2, positionSec: 9 }, [[7, 4, 'resolved by the player'], [7, 2]], { sort: 2 }],
+  ])('warms the episode the opener expects with what it resolved, before the record is in, and keeps it when it %s', async (_, progress, calls, handed) => {
+    const warmPlay = vi.fn(async (_id: number, sort: number, _handed?: unknown) => ({ sort }));
+    const h = setup({ progress, warmPlay, expected: { sort: 4, start: 'resolved by the player' } });
+    let answerDetail: (d: DramaDetail) => void = () => {};
+    h.api.detail.mockImplementationOnce(() => new Promise((resolve) => (answerDetail = resolve)));
+    const loading = h.page.load();
+    expect(warmPlay.mock.calls).toEqual([[7, 4, 'resolved by the player']]);
+    answerDetail(drama());
+    await loading;
+    expect(warmPlay.mock.calls).toEqual(calls);
+    void h.page.play(h.page.state().selectedSort);
+    await flush();
+    expect(h.openPlayer).toHaveBeenLastCalledWith(h.page.state().detail, handed.sort, handed);
+  });
+
+  it('asks for the favorite ids right after the progress, without waiting for its answer', async () => {
+    const h = setup();
+    let answerProgress: (p: WatchProgress | null) => void = () => {};
+    h.api.progress.mockImplementationOnce(() => new Promise((resolve) => (answerProgress = resolve)));
+    const loading = h.page.load();
+    await vi.waitFor(() => expect(h.api.favoriteIds).toHaveBeenCalledTimes(1));
+    expect(h.api.progress.mock.invocationCallOrder[0]).toBeLessThan(h.api.favoriteIds.mock.invocationCallOrder[0]);
+    expect(h.page.state().loading).toBe(true);
+    answerProgress({ sort: 3, positionSec: 5 });
+    await loading;
+    expect(h.page.state()).toMatchObject({ loading: false, selectedSort: 3, detail: { favorited: true } });
   });
 
   it('warms nothing for a locked or unready start episode', async () => {

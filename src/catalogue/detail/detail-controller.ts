@@ -29,7 +29,12 @@ export interface DramaDetailDeps {
    * Resolves the episode the play button would start and has its start prefetched, while the user
    * reads the page; what it gives is handed to the player opened at that sort.
    */
-  warmPlay?: (detail: DramaDetail, sort: number) => Promise<unknown>;
+  warmPlay?: (dramaId: number, sort: number, handed?: unknown) => Promise<unknown>;
+  /**
+   * The episode the opener expects the play button to start (the player's 详情), with what it
+   * resolved for it: warmed while the record loads instead of after.
+   */
+  expected?: { sort: number; start: unknown } | null;
   /** Opens the VIP plans; resolves when they close. */
   openUpgrade: (detail: DramaDetail) => Promise<unknown>;
   /** False once the page has left the router's stack. */
@@ -75,6 +80,11 @@ export class DramaDetailController {
     const generation = ++this.loadGeneration;
     const stale = () => generation !== this.loadGeneration || this.gone();
     this.update({ loading: true, errorText: null });
+    const expected = this.deps.expected;
+    if (generation === 1 && expected && this.deps.warmPlay) {
+      const value = this.deps.warmPlay(this.deps.id, expected.sort, expected.start).catch(() => null);
+      this.warmed = { dramaId: this.deps.id, sort: expected.sort, value };
+    }
 
     let detail: DramaDetail | null;
     try {
@@ -87,11 +97,12 @@ export class DramaDetailController {
 
     if (detail) {
       try {
-        const progress = await this.deps.api.progress(this.deps.id);
+        // Asked in this order, the second without waiting for the first's answer.
+        const progress = this.deps.api.progress(this.deps.id);
+        const favoriteIds = this.deps.api.favoriteIds();
+        const [fetched, ids] = await Promise.all([progress, favoriteIds]);
         if (stale()) return;
-        const ids = await this.deps.api.favoriteIds();
-        if (stale()) return;
-        detail = withFavorite(detail, ids.has(this.deps.id), progress ?? undefined);
+        detail = withFavorite(detail, ids.has(this.deps.id), fetched ?? undefined);
       } catch {
         // The page is still worth showing without progress or favorite state.
         if (stale()) return;
@@ -107,15 +118,19 @@ export class DramaDetailController {
     this.warm(detail, selectedSort);
   }
 
-  /** Once per loaded drama and sort: a reload after the player closed asks again (the address may be used up). */
+  /**
+   * Once per loaded drama and sort: a reload after the player closed asks again (the address may be
+   * used up); what was warmed for the expected episode is kept when that is the one.
+   */
   private warm(detail: DramaDetail, sort: number): void {
     const episode = findEpisode(detail, sort);
     if (!this.deps.warmPlay || !episode || !episode.ready || episode.locked) {
       this.warmed = null;
       return;
     }
-    const value = this.deps.warmPlay(detail, sort).catch(() => null);
-    this.warmed = { dramaId: detail.summary.id, sort, value };
+    const dramaId = detail.summary.id;
+    if (this.warmed?.dramaId === dramaId && this.warmed.sort === sort) return;
+    this.warmed = { dramaId, sort, value: this.deps.warmPlay(dramaId, sort).catch(() => null) };
   }
 
   /** The play button or an episode cell. */

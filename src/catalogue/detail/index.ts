@@ -1,4 +1,4 @@
 export { DramaDetailScreen, dramaIdParam, type DramaDetailScreenProps } from './DramaDetailScreen';
 export { DramaDetailController, type DetailCatalogue, type DetailState } from './detail-controller';
 export { playButton, type PlayButton } from './play-label';
-export { previewExtra, previewFrom, type DramaPreviewExtra } from './preview';
+export { expectedFrom, previewExtra, previewFrom, type DramaPreviewExtra } from './preview';

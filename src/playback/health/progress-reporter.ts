@@ -50,6 +50,8 @@ export function progressPoint(drama: DramaDetail, sort: number, pos: number, dur
 
 export class ProgressReporter {
   private lastReportAt = 0;
+  /** The sort last reported per drama id: what the service now holds as that drama's progress. */
+  private readonly reportedSorts = new Map<number, number>();
 
   constructor(private readonly deps: ProgressReporterDeps) {}
 
@@ -76,6 +78,7 @@ export class ProgressReporter {
     const now = this.deps.clock.now();
     if (!forced && now - this.lastReportAt < REPORT_INTERVAL_MS) return;
     this.lastReportAt = now;
+    this.reportedSorts.set(playedItem.drama.summary.id, point.sort);
     // Fire and forget: a lost report is made good by the next one.
     const send = () => {
       try {
@@ -86,5 +89,10 @@ export class ProgressReporter {
     };
     if (later) later(send);
     else send();
+  }
+
+  /** The sort this screen last reported for `dramaId`, if it reported any. */
+  reportedSort(dramaId: number): number | null {
+    return this.reportedSorts.get(dramaId) ?? null;
   }
 }

@@ -219,6 +219,27 @@ describe('PlayerScreen', () => {
     expect(first.disposed).toBe(true);
   });
 
+  it('moves on for a swipe whose moves never arrived (a press and a release far apart), and takes it for no tap', async () => {
+    const { video } = mount({ detail: drama(1, episodes(3)), startSort: 1 });
+    await advance(20);
+    const first = video.last();
+    first.setPlaying(true);
+    const pager = document.querySelector('.vertical-pager')!;
+    // The test DOM has no PointerEvent: a mouse event with a finger's fields.
+    const finger = (type: string, clientY: number) =>
+      Object.defineProperties(new MouseEvent(type, { bubbles: true, clientX: 100, clientY }), {
+        isPrimary: { value: true },
+        pointerId: { value: 1 },
+        pointerType: { value: 'touch' },
+      });
+    fireEvent(pager, finger('pointerdown', 600));
+    fireEvent(pager, finger('pointerup', 250));
+    fireEvent.click(pager, { clientX: 100, clientY: 250 });
+    await advance(400);
+    expect(shownPage().getAttribute('data-page')).toBe('1');
+    expect(first.callsOf('pause')).toEqual([]);
+  });
+
   it('works from the keyboard: named controls, the progress slider, and the arrow and Page keys between pages', async () => {
     const { video } = mount({ detail: drama(1, episodes(4)), startSort: 1 });
     await advance(20);

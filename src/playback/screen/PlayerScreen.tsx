@@ -4,7 +4,7 @@
 import { memo, useCallback, useEffect, useRef, useState, useSyncExternalStore, type CSSProperties } from 'react';
 import type { Session } from '../../account';
 import { useIsCurrentPage, useNavigator } from '../../navigation/hooks';
-import { episodeLabel, statusText, type DramaDetail } from '../../catalogue';
+import { episodeLabel, previewExtra, statusText, type DramaDetail } from '../../catalogue';
 import type { AppLifecycle, Clock, KeepAwake, PreferencesStore, VideoPlayer, VideoPlayerFactory } from '../../platform/ports';
 import { coverAddress } from '../../ui/CoverImage';
 import { modalStack } from '../../ui/modal-stack';
@@ -106,7 +106,7 @@ export function PlayerScreen(props: PlayerScreenProps) {
       probe: () => now().probe(),
       messages: { success: (t) => now().snackbar.success(t), notice: (t) => now().snackbar.notice(t) },
       openUpgrade: () => nav.push('/upgrade'),
-      openDrama: (id) => void nav.push('/drama/' + id),
+      openDrama: (drama, expected) => void nav.push('/drama/' + drama.id, previewExtra(drama, expected)),
       onFirstPlay: () => now().onFirstPlay?.(),
       resolved: now().resolved ?? null,
       earlyFeed: now().earlyFeed ?? null,

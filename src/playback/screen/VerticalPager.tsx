@@ -134,8 +134,13 @@ export function VerticalPager({ count, index, renderPage, onPageChange, keep = 1
     const g = gesture.current;
     if (!g || g.id !== e.pointerId) return;
     gesture.current = null;
-    if (!g.dragging) return;
     const dy = e.clientY - g.y;
+    // A quick flick on a busy device can arrive as a press and a release whose moves were coalesced
+    // away: the release still says where the finger went.
+    if (!g.dragging) {
+      if (Math.abs(dy) < DRAG_SLOP_PX || Math.abs(dy) < Math.abs(e.clientX - g.x)) return;
+      suppressClick.current = true;
+    }
     const speed = dy / Math.max(e.timeStamp - g.t, 1);
     let to = shown;
     if ((dy < -height() * COMMIT_SHARE || speed < -FLICK_PX_PER_MS) && shown < count - 1) to = shown + 1;

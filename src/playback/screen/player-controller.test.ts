@@ -215,6 +215,28 @@ describe('drama mode', () => {
   });
 });
 
+describe('详情', () => {
+  it('opens the drama page expecting the episode the service holds as progress, with the address resolved for it', async () => {
+    const openDrama = vi.fn();
+    const t = setup({ detail: drama(1, episodes(5)), startSort: 1, openDrama });
+    void t.c.start();
+    await settle();
+    // Nothing reported yet: the record's start episode.
+    t.c.openDetails();
+    expect(openDrama).toHaveBeenLastCalledWith(t.c.state().items[0].drama.summary, { sort: 1, start: { dramaId: 1, sort: 1, entry: expect.objectContaining({ url: mediaUrl(1, 1) }) } });
+
+    // Leaving episode 1 near its end reports episode 2.
+    t.playing().setDuration(60);
+    t.playing().setPosition(50);
+    t.c.pageChanged(1);
+    await settle();
+    t.c.openDetails();
+    expect(openDrama).toHaveBeenLastCalledWith(expect.anything(), { sort: 2, start: { dramaId: 1, sort: 2, entry: expect.objectContaining({ url: mediaUrl(1, 2) }) } });
+    // Its start is fetched from the tap on.
+    expect(t.video.prefetchLog.at(-1)).toBe(`prefetch https://api.test/api/proxy/m3u8?skip=0&url=${mediaUrl(1, 2)} @0`);
+  });
+});
+
 describe('feed paging', () => {
   it('asks exactly once more when a page flattens to nothing but names a cursor', async () => {
     const t = setup({ mode: 'feed' });

@@ -5,14 +5,14 @@
 // Every asynchronous step (resolve, player creation, reload) carries the generation it started in;
 // once the generation has moved on its result is dropped, and a player built for it is disposed.
 
-import { findEpisode, withFavorite, type CatalogueApi, type DramaDetail } from '../../catalogue';
+import { findEpisode, startEpisode, withFavorite, type CatalogueApi, type DramaDetail, type DramaSummary } from '../../catalogue';
 import { userMessageFor } from '../../net/user-message';
 import type { AppLifecycle, Clock, KeepAwake, LifecycleState, PreferencesStore, VideoEvent, VideoPlayer, VideoPlayerFactory } from '../../platform/ports';
 import type { SnackbarQueue } from '../../ui/snackbar';
 import { episodeKeyOf } from '../episode-key';
 import { pagesAfterUnlock, refreshGate, type GateUnlocked } from '../gate/gate-refresh';
 import { ProgressReporter, StallWatchdog, reloadStartFor, resumeStartFor, startHealthTimers, type Probe } from '../health';
-import { FRESHNESS_MARGIN_MS, SourceResolver } from '../source-resolver';
+import { FRESHNESS_MARGIN_MS, SourceResolver, type SourceCacheEntry } from '../source-resolver';
 import { DATA_SAVER_START_BUFFER, dataSaverOn } from '../data-saver';
 import { isNetworkFailure } from './network-failure';
 import {
@@ -88,8 +88,8 @@ export interface PlayerControllerDeps {
   messages: Pick<SnackbarQueue, 'success' | 'notice'>;
   /** Pushes `/upgrade`; resolves when it closes. */
   openUpgrade: () => Promise<unknown>;
-  /** Opens `/drama/` + id. */
-  openDrama: (dramaId: number) => void;
+  /** Opens `/drama/` + id, drawn at once from `drama`; `sort` is the episode its play button most likely starts. */
+  openDrama: (drama: DramaSummary, expected: { sort: number; start: ResolvedStart | null }) => void;
   /** Called once, when the screen's first episode starts playing. */
   onFirstPlay?: () => void;
   /** Drama mode: the start episode's address, resolved by the page that opened the screen. */
@@ -421,7 +421,7 @@ export class PlayerController {
   }
 
   /** The next page's address, when it is known and may still be played. */
-  private usableAddress(item: PlaylistItem | undefined): { url: string; expiresAt: number } | null {
+  private usableAddress(item: PlaylistItem | undefined): SourceCacheEntry | null {
     if (!item?.episode) return null;
     const entry = this.resolver.cached(item);
     if (!entry || this.resolver.isCachedStale(item)) return null;
@@ -438,9 +438,12 @@ export class PlayerController {
     if (!this.live(g) || !this.deps.video.prefetch || this.nextResolved !== g || this.startedPlaying !== g || this.swipes.moving()) return;
     const next = this.snapshot.items[i + 1];
     const entry = this.usableAddress(next);
-    if (!entry || !next) return;
-    this.deps.video.prefetch(this.resolver.sourceFor(entry.url), {
-      startSec: resumeStartFor(this.deps.prefs, episodeKeyOf(next)) ?? 0,
+    if (entry && next) this.prefetchEpisode(next, entry);
+  }
+
+  private prefetchEpisode(item: PlaylistItem, entry: SourceCacheEntry): void {
+    this.deps.video.prefetch?.(this.resolver.sourceFor(entry.url), {
+      startSec: resumeStartFor(this.deps.prefs, episodeKeyOf(item)) ?? 0,
       validUntil: entry.expiresAt >= 1 ? entry.expiresAt - FRESHNESS_MARGIN_MS : Number.POSITIVE_INFINITY,
     });
   }
@@ -734,9 +737,19 @@ export class PlayerController {
     if (!this.current()?.drama.favorited) await this.toggleFavorite();
   }
 
+  /** The drama page, told which episode its play button will most likely start: the progress the service holds. */
   openDetails(): void {
     const item = this.current();
-    if (item) this.deps.openDrama(item.drama.summary.id);
+    if (!item) return;
+    const id = item.drama.summary.id;
+    const sort = this.progress.reportedSort(id) ?? startEpisode(item.drama);
+    const episode = findEpisode(item.drama, sort);
+    // The address this screen resolved for it, when it may still be played: the page asks nothing
+    // again, and the start is fetched from the tap on, while the page loads.
+    const expected: PlaylistItem | null = episode ? { drama: item.drama, episode, lockedSort: 0 } : null;
+    const entry = expected ? this.usableAddress(expected) : null;
+    if (expected && entry) this.prefetchEpisode(expected, entry);
+    this.deps.openDrama(item.drama.summary, { sort, start: entry ? { dramaId: id, sort, entry } : null });
   }
 
   openPicker(): void {
