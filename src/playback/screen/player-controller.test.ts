@@ -171,6 +171,18 @@ describe('prefetching the next page', () => {
     t.c.dispose();
   });
 
+  it('prefetches the next page again once a reloaded episode plays', async () => {
+    const t = setup({ detail: drama(1, episodes(4)), startSort: 1 });
+    void t.c.start();
+    await settle();
+    t.playing().emit({ type: 'play' });
+    expect(t.video.prefetchLog).toEqual([`prefetch ${proxied(1, 2)} @0`]);
+    void t.c.reload();
+    await settle();
+    t.playing().emit({ type: 'play' });
+    expect(t.video.prefetchLog.filter((l) => l.startsWith('prefetch'))).toEqual([`prefetch ${proxied(1, 2)} @0`, `prefetch ${proxied(1, 2)} @0`]);
+  });
+
   it('never prefetches an address about to run out, and hands on its expiry', async () => {
     const t = setup({ detail: drama(1, episodes(3)), startSort: 1 });
     const now = Date.now();

@@ -394,10 +394,7 @@ export class PlayerController {
       this.flushReport();
       if (!this.live(g)) return;
       this.update({ showSpinner: false });
-      void this.resolver.prefetch(this.snapshot.items, i).then(() => {
-        this.nextResolved = g;
-        this.prefetchMedia(g, i);
-      });
+      this.resolveNext(g, i);
       this.loadMoreAfter(i);
     } catch (e) {
       if (this.live(g)) this.update({ showSpinner: false, errorText: userMessageFor(e), networkError: isNetworkFailure(e) });
@@ -405,6 +402,14 @@ export class PlayerController {
       if (g === this.generation) this.sourceLoading = false;
       this.flushReport();
     }
+  }
+
+  /** Resolves the pages after `i`; once generation `g` plays, the next one's start is prefetched. */
+  private resolveNext(g: number, i: number): void {
+    void this.resolver.prefetch(this.snapshot.items, i).then(() => {
+      this.nextResolved = g;
+      this.prefetchMedia(g, i);
+    });
   }
 
   private flushReport(): void {
@@ -506,6 +511,8 @@ export class PlayerController {
       if (address === null || !this.live(g) || this.snapshot.index !== index) return;
       this.sourceLoading = true;
       this.createPlayer(address, start, g, item);
+      // The new player's stream took the place of what was held for the next page.
+      if (this.live(g)) this.resolveNext(g, index);
     } catch (e) {
       if (this.live(g)) this.update({ errorText: userMessageFor(e), networkError: isNetworkFailure(e) });
     } finally {
