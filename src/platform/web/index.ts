@@ -50,7 +50,7 @@ export function createWebPlatform(options: WebPlatformOptions = {}): Platform {
   return {
     kind: 'web',
     preferences: preferencesOpener({ storage, prefix: options.preferencesPrefix ?? DEFAULT_PREFERENCES_PREFIX }),
-    secrets: createSecretStore({ keys: indexedDbKeyHolder(), storage, prefix: options.secretPrefix ?? DEFAULT_SECRET_PREFIX }),
+    secrets: createSecretStore({ keys: indexedDbKeyHolder(), storage, prefix: options.secretPrefix ?? DEFAULT_SECRET_PREFIX, loadKeyEarly: true }),
     transport: createFetchTransport(),
     proxy: createProxySettings(),
     packageInfo: async () => webPackageInfo(version),

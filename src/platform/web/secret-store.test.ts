@@ -34,6 +34,26 @@ describe('secret store', () => {
     expect(await createSecretStore({ keys, storage }).read('user_token')).toBeNull();
   });
 
+  it.each([
+    ['a key is stored', true],
+    ['no key is stored yet', false],
+  ])('loading the key early reads it once and makes none ahead of need, when %s', async (_, stored) => {
+    const storage = memoryStorage();
+    const keys = memoryKeyHolder();
+    if (stored) await createSecretStore({ keys, storage }).write('user_token', 'tok-1');
+    const loads = { n: 0 };
+    const counted: KeyHolder = { load: () => (loads.n++, keys.load()), saveIfAbsent: (k) => keys.saveIfAbsent(k) };
+    const before = keys.key;
+    const store = createSecretStore({ keys: counted, storage, loadKeyEarly: true });
+    expect(loads.n).toBe(1);
+    expect(keys.key).toBe(before);
+    expect(await store.read('user_token')).toBe(stored ? 'tok-1' : null);
+    await store.write('other', 'x');
+    expect(await store.read('other')).toBe('x');
+    expect(loads.n).toBe(1);
+    expect(keys.key).not.toBeNull();
+  });
+
   it('reads null when the key is lost or a ciphertext is moved to another name', async () => {
     const storage = memoryStorage();
     const keys = memoryKeyHolder();

@@ -20,6 +20,8 @@ export interface SecretStoreOptions {
   prefix?: string;
   subtle?: SubtleCrypto;
   random?: (bytes: Uint8Array<ArrayBuffer>) => void;
+  /** Starts reading the stored key at once, so that it overlaps the rest of the app's start. */
+  loadKeyEarly?: boolean;
 }
 
 export const DEFAULT_SECRET_PREFIX = 'lumora-secret:';
@@ -38,9 +40,13 @@ export function createSecretStore(options: SecretStoreOptions): SecretStore {
   let writes: Promise<unknown> = Promise.resolve();
 
   let key: Promise<CryptoKey> | null = null;
+  // Never a fresh key ahead of need: only the read of a stored one starts early.
+  let early: Promise<CryptoKey | null> | null = options.loadKeyEarly ? keys.load().catch(() => null) : null;
   function cryptoKey(): Promise<CryptoKey> {
     key ??= (async () => {
-      const stored = await keys.load();
+      const loading = early;
+      early = null;
+      const stored = loading ? await loading : await keys.load();
       if (stored) return stored;
       const fresh = await subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, ['encrypt', 'decrypt']);
       // Another tab may have created one meanwhile; everyone uses the one that got stored.
