@@ -88,7 +88,7 @@ export interface PlayerControllerDeps {
   messages: Pick<SnackbarQueue, 'success' | 'notice'>;
   /** Pushes `/upgrade`; resolves when it closes. */
   openUpgrade: () => Promise<unknown>;
-  /** Opens `/drama/` + id, drawn at once from `drama`; `sort` is the episode its play button most likely starts. */
+  /** Opens `/drama/` + id, drawn at once from `drama`; `expected`: the episode its play button most likely starts, and the address resolved for it. */
   openDrama: (drama: DramaSummary, expected: { sort: number; start: ResolvedStart | null }) => void;
   /** Called once, when the screen's first episode starts playing. */
   onFirstPlay?: () => void;
@@ -425,7 +425,7 @@ export class PlayerController {
     this.prefetchMedia(this.generation, this.snapshot.index);
   }
 
-  /** The next page's address, when it is known and may still be played. */
+  /** A page's address, when it is known and may still be played. */
   private usableAddress(item: PlaylistItem | undefined): SourceCacheEntry | null {
     if (!item?.episode) return null;
     const entry = this.resolver.cached(item);
