@@ -34,12 +34,7 @@ export async function prefetchEpisodeStart(
   sort: number,
   { decodeFirstFrame = false }: { decodeFirstFrame?: boolean } = {},
 ): Promise<ResolvedStart | null> {
-  let vip = false;
-  try {
-    vip = deps.isVip();
-  } catch {
-    // counts as not VIP
-  }
+  const vip = isVipNow(deps);
   let answer;
   try {
     answer = await deps.catalogue.play(dramaId, sort);
@@ -59,14 +54,16 @@ export async function prefetchEpisodeStart(
 export function prefetchHandedStart(deps: Omit<StartPrefetchDeps, 'catalogue'>, handed: unknown, dramaId: number, sort: number): ResolvedStart | null {
   if (!isResolvedStart(handed) || handed.dramaId !== dramaId || handed.sort !== sort) return null;
   if (isStale(handed.entry, deps.clock.now())) return null;
-  let vip = false;
-  try {
-    vip = deps.isVip();
-  } catch {
-    // counts as not VIP
-  }
-  if (handed.entry.vipAtFetch && !vip) return null;
+  if (handed.entry.vipAtFetch && !isVipNow(deps)) return null;
   return prefetchStart(deps, handed, false);
+}
+
+function isVipNow(deps: Pick<StartPrefetchDeps, 'isVip'>): boolean {
+  try {
+    return deps.isVip();
+  } catch {
+    return false; // counts as not VIP
+  }
 }
 
 function prefetchStart(deps: Omit<StartPrefetchDeps, 'catalogue'>, start: ResolvedStart, decodeFirstFrame: boolean): ResolvedStart {
