@@ -1,4 +1,4 @@
-// What the app asks of the network on a phone: a flick passes pages without loading their media,
+// What the app asks of the network on a phone: a flick passes pages without a player of their own,
 // the drama page's 播放 plays from bytes fetched while the page was read, and with 省流量播放 an
 // episode buffers only a few seconds ahead until it has been watched for a few seconds.
 import type { Page } from '@playwright/test';
@@ -58,8 +58,17 @@ test.describe('on a phone network', () => {
   test.describe.configure({ timeout: 90_000 });
   test.use({ hasTouch: true });
 
-  test('a flick loads media only for the page it lands on', async ({ page, service }) => {
+  test('a flick gives the pages it passes no player, only their start, and the landing page plays from what was fetched for it', async ({ page, service }) => {
     const media = recordMedia(page);
+    // The clip folder each proxied episode playlist points at, to tell whose segments are whose.
+    const clipOf = new Map<string, string>();
+    page.on('response', async (r) => {
+      const url = new URL(r.url());
+      const episode = /\/media\/hls\/(d\d+e\d+)\//.exec(url.searchParams.get('url') ?? '')?.[1];
+      if (url.pathname !== '/api/proxy/m3u8' || !episode) return;
+      const clip = /\/media\/hls-clips\/([^/]+)\//.exec(await r.text().catch(() => ''))?.[1];
+      if (clip) clipOf.set(episode, clip);
+    });
     await startAs(page, service);
     await expect.poll(async () => (await shownVideo(page))?.time ?? 0, { timeout: 20_000 }).toBeGreaterThan(0.5);
     // The next page is prefetched before the flick begins.
@@ -71,6 +80,12 @@ test.describe('on a phone network', () => {
       })
       .toBe(true);
     await markVideos(page);
+    // Every video element made from now on, once.
+    await page.evaluate(() => {
+      const made = new Set<Element>();
+      Object.assign(window, { __made: made });
+      new MutationObserver(() => document.querySelectorAll('video:not([data-old])').forEach((v) => made.add(v))).observe(document, { childList: true, subtree: true });
+    });
     const from = Date.now();
     // Four touch swipes in quick succession, as a finger flicks.
     const cdp = await page.context().newCDPSession(page);
@@ -86,22 +101,27 @@ test.describe('on a phone network', () => {
     }
     await Promise.all(sent);
     await expect(page.locator('.page:not([hidden]) .vertical-pager__page--current')).toHaveAttribute('data-page', '4');
-    await newVideoPlays(page);
+    await newVideoPlays(page, 2.5);
     const landed = Date.now();
 
-    const during = media.filter((m) => m.at >= from && m.at <= landed);
-    // The first episode asked for is the landing one; before it, no media at all.
-    const firstPlaylist = during.findIndex((m) => m.episode !== null);
-    expect(firstPlaylist).toBeGreaterThanOrEqual(0);
-    expect(during.slice(0, firstPlaylist)).toEqual([]);
-    // Any other episode is the page after the landing one, prefetched once the landing one plays
-    // (after its first segment), never a page passed.
-    const landing = during[firstPlaylist].episode;
-    const landingSegment = during.findIndex((m, i) => i > firstPlaylist && m.path.startsWith('/media/'));
-    const others = during.filter((m) => m.episode !== null && m.episode !== landing);
-    expect(new Set(others.map((m) => m.episode)).size).toBeLessThanOrEqual(1);
-    for (const m of others) expect(during.indexOf(m)).toBeGreaterThan(landingSegment);
+    // Players: the first swipe's page (it left a settled page, so it played at once) and the
+    // landing page's; none for the two pages passed in between.
+    expect(await page.evaluate(() => (window as unknown as { __made: Set<Element> }).__made.size)).toBeLessThanOrEqual(2);
     expect(await page.evaluate(() => window.__lumora!.liveVideos())).toBe(1);
+
+    const during = media.filter((m) => m.at >= from && m.at <= landed);
+    const episodes = [...new Set(during.flatMap((m) => (m.episode ? [m.episode] : [])))];
+    const clips = episodes.map((e) => clipOf.get(e));
+    expect(new Set(clips).size, 'the pages play different clips').toBe(episodes.length);
+    const segmentsOf = (episode: string) => during.filter((m) => m.path.startsWith(`/media/hls-clips/${clipOf.get(episode)}/`)).map((m) => m.path.replace(/.*\//, ''));
+    // The landing page played on past its first segment; every other page got at most its start.
+    const playedOn = episodes.filter((e) => segmentsOf(e).some((f) => !f.startsWith('seg000.')));
+    expect(playedOn).toHaveLength(1);
+    const landing = playedOn[0];
+    for (const e of episodes.filter((x) => x !== landing)) expect(segmentsOf(e).filter((f) => !f.startsWith('seg000.'))).toEqual([]);
+    // The landing page plays from what was fetched for it: its playlist and first segment once each.
+    expect(during.filter((m) => m.episode === landing)).toHaveLength(1);
+    expect(segmentsOf(landing).filter((f) => f.startsWith('seg000.'))).toHaveLength(1);
   });
 
   test("the drama page's 播放 plays from bytes requested before the tap", async ({ page, service }) => {

@@ -98,6 +98,7 @@ export function launchBrowser() {
  */
 export function watchFirstFrames() {
   window.__frames = [];
+  window.__videosAdded = [];
   new MutationObserver((records) => {
     for (const r of records)
       for (const node of r.addedNodes) {
@@ -105,6 +106,8 @@ export function watchFirstFrames() {
         for (const v of videos) {
           // Only a picture in the app's pages counts: a player made ahead waits unseen outside them.
           if (!v.closest('#root')) continue;
+          // Each element once: a player's element moves when its page is drawn anew.
+          if (!v.__added) window.__videosAdded.push((v.__added = performance.now()));
           const shown = (now) => {
             if (v.__firstFrame !== undefined) return;
             v.__firstFrame = now;

@@ -243,6 +243,11 @@ export interface VideoPlayerFactory {
   prefetch?(source: VideoSource, hint: VideoPrefetchHint): void;
   /** Drops what prefetch holds and stops its downloads, unless it is for `keepUrl`. */
   cancelPrefetch?(keepUrl?: string): void;
+  /**
+   * Fetches the stream's playlist ahead without touching what prefetch holds (a cancel keeps it), so
+   * that a later prefetch of it begins at its media. `validUntil`: epoch ms. Optional.
+   */
+  warmPlaylist?(source: VideoSource, validUntil: number): void;
   /** Bytes prefetch holds now. */
   prefetchedBytes?(): number;
   /** The system asks apps to use less data (Save-Data). */

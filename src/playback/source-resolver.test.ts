@@ -123,8 +123,29 @@ describe('SourceResolver.resolve', () => {
   });
 });
 
+describe('SourceResolver requests under way', () => {
+  it('shares one request between callers; after a reload forgets it, a late answer to the old one is not kept', async () => {
+    const answers: ((url: string) => void)[] = [];
+    const resolver = new SourceResolver({
+      catalogue: { play: () => new Promise((resolve) => answers.push((url) => resolve({ locked: false, url, nextSort: 0, expiresAt: 0 }))) },
+      isVip: () => false,
+      clock: { now: () => NOW },
+      baseAddress: () => BASE,
+    });
+    const [a, b] = [resolver.resolve(item(1, 1)), resolver.resolve(item(1, 1))];
+    expect(answers).toHaveLength(1);
+    resolver.dropCached(item(1, 1));
+    const fresh = resolver.resolve(item(1, 1));
+    expect(answers).toHaveLength(2);
+    answers[1]('https://media.test/fresh.m3u8');
+    answers[0]('https://media.test/old.m3u8');
+    expect([await a, await b, await fresh]).toEqual(['https://media.test/old.m3u8', 'https://media.test/old.m3u8', 'https://media.test/fresh.m3u8']);
+    expect(resolver.cached(item(1, 1))?.url).toBe('https://media.test/fresh.m3u8');
+  });
+});
+
 describe('SourceResolver.prefetch', () => {
-  it('resolves the next two uncached, unlocked episodes in order, skipping gates, and swallows failures', async () => {
+  it('resolves the next two uncached, unlocked episodes, asked in order, skipping gates, and swallows failures', async () => {
     const { resolver, calls } = setup((_d, s) => (s === 3 ? new Error('down') : { url: `https://media.test/${s}.m3u8` }));
     const items = [item(1, 1), item(1, 2), item(1, 3), item(2, null), item(1, 4), item(1, 5)];
     await resolver.resolve(item(1, 2)); // cached

@@ -2,7 +2,7 @@
 // as long as it stays usable, remembers locked episodes, and describes the stream to the player.
 // One resolver per player screen; nothing here is persisted.
 
-import type { CatalogueApi } from '../catalogue';
+import type { CatalogueApi, PlaySource } from '../catalogue';
 import { AppError } from '../net';
 import type { Clock, VideoSource } from '../platform/ports';
 import { episodeKeyOf, type EpisodeItem } from './episode-key';
@@ -79,6 +79,8 @@ export interface SourceResolverDeps {
 export class SourceResolver {
   private readonly cache = new Map<string, SourceCacheEntry>();
   private readonly locked = new Set<string>();
+  /** Requests under way, by episode: a page and the look-ahead asking at once share one. */
+  private readonly pending = new Map<string, Promise<string | null>>();
 
   constructor(private readonly deps: SourceResolverDeps) {}
 
@@ -96,14 +98,28 @@ export class SourceResolver {
       if (entry.vipAtFetch && !vipNow) this.cache.delete(key);
     }
     if (this.locked.has(key)) return null;
+    const under = this.pending.get(key);
+    if (under) return under;
 
-    const answer = await this.deps.catalogue.play(item.drama.summary.id, item.episode?.sort ?? 0);
+    const request: Promise<string | null> = this.deps.catalogue
+      .play(item.drama.summary.id, item.episode?.sort ?? 0)
+      .then((answer) => this.take(key, answer, vipNow, this.pending.get(key) === request));
+    this.pending.set(key, request);
+    try {
+      return await request;
+    } finally {
+      if (this.pending.get(key) === request) this.pending.delete(key);
+    }
+  }
+
+  /** A play answer; `keep`: still the request for the key (not forgotten by a reload meanwhile). */
+  private take(key: string, answer: PlaySource | null, vipNow: boolean, keep: boolean): string | null {
     if (answer && answer.locked) {
-      this.locked.add(key);
+      if (keep) this.locked.add(key);
       return null;
     }
     if (answer && answer.url !== '') {
-      this.cache.set(key, Object.freeze({ url: answer.url, expiresAt: answer.expiresAt, nextSort: answer.nextSort, vipAtFetch: vipNow }));
+      if (keep) this.cache.set(key, Object.freeze({ url: answer.url, expiresAt: answer.expiresAt, nextSort: answer.nextSort, vipAtFetch: vipNow }));
       return answer.url;
     }
     throw new AppError(PLAY_FAILED_TEXT);
@@ -117,7 +133,9 @@ export class SourceResolver {
 
   /** Forgets the item's address, so the next resolve asks the service again (before every reload and retry). */
   dropCached(item: EpisodeItem): void {
-    this.cache.delete(episodeKeyOf(item));
+    const key = episodeKeyOf(item);
+    this.cache.delete(key);
+    this.pending.delete(key);
   }
 
   forgetLocked(key: string): void {
@@ -144,23 +162,19 @@ export class SourceResolver {
   }
 
   /**
-   * Resolves, one after another, up to two of the items after `fromIndex` that carry an episode
-   * and are neither cached nor known locked. Failures are ignored.
+   * Resolves, side by side, up to two of the items after `fromIndex` that carry an episode and are
+   * neither cached nor known locked (one under way is joined). Failures are ignored.
    */
   async prefetch(items: readonly EpisodeItem[], fromIndex: number): Promise<void> {
-    let started = 0;
-    for (let i = Math.max(0, fromIndex + 1); i < items.length && started < PREFETCH_COUNT; i++) {
+    const wanted: EpisodeItem[] = [];
+    for (let i = Math.max(0, fromIndex + 1); i < items.length && wanted.length < PREFETCH_COUNT; i++) {
       const item = items[i];
       if (!item.episode) continue;
       const key = episodeKeyOf(item);
-      if (this.cache.has(key) || this.locked.has(key)) continue;
-      started += 1;
-      try {
-        await this.resolve(item);
-      } catch {
-        // A failed warm-up changes nothing; the page resolves again when it is shown.
-      }
+      if (!this.cache.has(key) && !this.locked.has(key)) wanted.push(item);
     }
+    // A failed warm-up changes nothing; the page resolves again when it is shown.
+    await Promise.all(wanted.map((item) => this.resolve(item).catch(() => null)));
   }
 
   sourceFor(address: string): VideoSource {

@@ -1,7 +1,7 @@
 /* global window, document */
 // Flicks on the slow profile: four touch swipes 150 ms apart from a settled page, so three pages are
-// passed; release → first frame of the page landed on, and how many episodes loaded media meanwhile.
-import { PROFILES, median, ms, openPage, pause, row } from '../harness.mjs';
+// passed; release → first frame of the page landed on, the players made and the media fetched meanwhile.
+import { PROFILES, kb, median, ms, openPage, pause, row } from '../harness.mjs';
 
 const FLICKS = 5;
 
@@ -10,7 +10,8 @@ export default {
   async run(ctx) {
     const { page, cdp } = await openPage(ctx.context, PROFILES.slow);
     const times = [];
-    let maxEpisodes = 0;
+    let maxPlayers = 0;
+    const bytes = [];
     let maxGap = 0;
     try {
       await page.goto(ctx.url + '/');
@@ -38,20 +39,26 @@ export default {
         for (let i = 1; i < ups.length; i++) maxGap = Math.max(maxGap, ups[i] - ups[i - 1]);
         const landed = await page.evaluate(() => document.querySelector('.page:not([hidden]) .vertical-pager__page--current video').__firstFrame);
         times.push(landed - (await page.evaluate(() => window.__gesture)));
-        // Playlists asked for from the flick's start to the landing page's first frame: one per
-        // episode that loaded media of its own (the page after the landing one is prefetched later).
-        const episodes = await page.evaluate(
-          ([from, to]) => new Set(window.__media.filter((m) => m.episode && m.start >= from && m.start <= to).map((m) => m.episode)).size,
+        // Players made from the flick's start to the landing frame: the first swipe's page (it left a
+        // settled page, so it plays at once) and the landing page's; the pages passed get none, only
+        // the start of their stream while they are passed. And the media bytes that came meanwhile.
+        const during = await page.evaluate(
+          ([from, to]) => ({
+            players: window.__videosAdded.filter((t) => t >= from && t <= to).length,
+            bytes: window.__media.filter((m) => m.start >= from && m.start <= to).reduce((n, m) => n + m.bytes, 0),
+          }),
           [t0, landed],
         );
-        maxEpisodes = Math.max(maxEpisodes, episodes);
+        maxPlayers = Math.max(maxPlayers, during.players);
+        bytes.push(during.bytes);
       }
     } finally {
       await page.close();
     }
     return [
       row(`flick past 3 pages, 150 ms apart, slow: release → landing frame (p50, ${FLICKS})`, ms(median(times)), '≤ 400 ms', median(times) <= 400),
-      row('  episodes whose playlist was loaded before the landing frame (max)', String(maxEpisodes), '≤ 1', maxEpisodes <= 1),
+      row('  players made from the flick to the landing frame (max)', String(maxPlayers), '≤ 2', maxPlayers <= 2),
+      row('  media fetched meanwhile, pages passed and landing page (p50)', kb(median(bytes)), '', true),
       row('  time between the releases of a flick (max)', ms(maxGap), '', true),
     ];
   },

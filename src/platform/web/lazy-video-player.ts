@@ -49,6 +49,9 @@ export function createLazyWebVideoPlayerFactory(load: Load = loadWebFactory): Vi
     cancelPrefetch(keepUrl?: string) {
       later((f) => f.cancelPrefetch?.(keepUrl));
     },
+    warmPlaylist(source: VideoSource, validUntil: number) {
+      later((f) => f.warmPlaylist?.(source, validUntil));
+    },
     prefetchedBytes: () => real?.prefetchedBytes?.() ?? 0,
     saveDataHint: browserSaveData,
   };

@@ -116,6 +116,44 @@ describe('media prefetch store', () => {
     expect(await store.lookup(PLAYLIST)).toBe(mediaPlaylist());
   });
 
+  it('asks for the playlist in the turn of the prefetch call', () => {
+    const { store, net } = storeWith({ [PLAYLIST]: mediaPlaylist(), [seg(0)]: bytes(100) });
+    store.prefetch(request());
+    expect(net.requests).toEqual([PLAYLIST]);
+  });
+
+  it('starts a stream from its playlist fetched ahead, keeps that through cancels, and goes to the network when it failed or ran out', async () => {
+    const ep = (n: number) => `https://api.test/api/proxy/m3u8?skip=0&url=ep${n}`;
+    const files = { [ep(3)]: mediaPlaylist(), [ep(5)]: mediaPlaylist(), [seg(0)]: bytes(100) };
+    let now = 1000;
+    const { store, net } = storeWith(files, { manual: true, now: () => now });
+    store.warmPlaylist(ep(3), 10_000);
+    store.warmPlaylist(ep(4), 10_000); // 404
+    store.warmPlaylist(ep(3), 10_000); // once
+    await net.release();
+    store.cancel();
+    expect(store.heldFor()).toBeNull();
+    store.prefetch(request({ url: ep(3) }));
+    await net.release();
+    expect(await store.lookup(ep(3))).toBe(mediaPlaylist());
+    store.prefetch(request({ url: ep(4) }));
+    await net.release();
+    expect(net.requests).toEqual([ep(3), ep(4), seg(0), ep(4)]);
+
+    // At most two are kept: the oldest goes, its download stopped; one past its validity is not used.
+    store.warmPlaylist(ep(5), 2000);
+    store.warmPlaylist(ep(6), 10_000);
+    store.warmPlaylist(ep(7), 10_000);
+    expect(net.aborted).toEqual([ep(5)]);
+    await net.release();
+    store.warmPlaylist(ep(5), 2000);
+    await net.release();
+    now = 2000;
+    store.prefetch(request({ url: ep(5) }));
+    await net.release();
+    expect(net.requests.slice(4)).toEqual([ep(5), ep(6), ep(7), ep(5), ep(5), seg(0)]);
+  });
+
   it('never serves anything once the address has run out', async () => {
     let now = 1000;
     const { store } = storeWith({ [PLAYLIST]: mediaPlaylist(), [seg(0)]: bytes(100) }, { now: () => now });

@@ -110,8 +110,20 @@ export function mediaPlaylistParts(text: string, base: string): { init: string |
   return { init, segments, byteRanges };
 }
 
+/** Playlists fetched ahead for streams not held, at most (a flick's next page or two). */
+const PLAYLISTS_AHEAD = 2;
+
+type Fetched = Omit<Held, 'once'>;
+
+interface PlaylistAhead {
+  text: Promise<Fetched | null>;
+  validUntil: number;
+  abort: AbortController;
+}
+
 export class MediaPrefetchStore {
   private job: Job | null = null;
+  private readonly playlistsAhead = new Map<string, PlaylistAhead>();
   private idleWaiters: (() => void)[] = [];
   private readonly budget: number;
   private readonly ahead: number;
@@ -129,6 +141,25 @@ export class MediaPrefetchStore {
     const job: Job = { request, abort: new AbortController(), held: new Map(), pending: new Map(), stopped: false, wake: null, busy: true };
     this.job = job;
     void this.run(job);
+  }
+
+  /**
+   * Fetches the playlist at `url` ahead, leaving what is held alone: a prefetch of that stream later
+   * starts at its media. The oldest of these goes once there are more than a few.
+   */
+  warmPlaylist(url: string, validUntil: number): void {
+    if (this.playlistsAhead.has(url) || this.job?.request.url === url || validUntil <= this.deps.now()) return;
+    for (const [old, ahead] of this.playlistsAhead) {
+      if (this.playlistsAhead.size < PLAYLISTS_AHEAD) break;
+      ahead.abort.abort();
+      this.playlistsAhead.delete(old);
+    }
+    const abort = new AbortController();
+    const text = this.deps.fetch(url, 'text', abort.signal).then(
+      (data): Fetched | null => (typeof data === 'string' ? { data, size: sizeOf(data) } : null),
+      () => null,
+    );
+    this.playlistsAhead.set(url, { text, validUntil, abort });
   }
 
   /** Drops everything and stops the downloads, unless what is held is for `keepUrl`. */
@@ -254,22 +285,37 @@ export class MediaPrefetchStore {
   }
 
   private async download(job: Job, url: string, type: PrefetchResponseType, once: boolean): Promise<Held | null> {
-    await this.gate(job);
+    // Asked for in the caller's turn when nothing holds it back: a page change's prefetch goes out
+    // before the render the change causes.
+    if (this.live(job) && !job.stopped && !this.deps.mayDownload()) await this.gate(job);
     if (!this.live(job) || job.stopped) return null;
-    const task = this.deps.fetch(url, type, job.abort.signal).then(
-      (data): Held | null => {
-        const size = sizeOf(data);
-        if (!this.live(job) || this.bytes() + size > this.budget) return null;
-        const held = { data, size, once };
-        job.held.set(url, held);
-        return held;
-      },
-      () => null,
-    );
+    const task = this.fetched(url, type, job).then((got): Held | null => {
+      if (!got || !this.live(job) || this.bytes() + got.size > this.budget) return null;
+      const held = { ...got, once };
+      job.held.set(url, held);
+      return held;
+    });
     job.pending.set(url, task);
     const held = await task;
     if (job.pending.get(url) === task) job.pending.delete(url);
     return held;
+  }
+
+  /** `url` from the network, or from a playlist fetched ahead for it (the network again if that failed). */
+  private fetched(url: string, type: PrefetchResponseType, job: Job): Promise<Fetched | null> {
+    const network = () =>
+      this.deps.fetch(url, type, job.abort.signal).then(
+        (data): Fetched => ({ data, size: sizeOf(data) }),
+        () => null,
+      );
+    const ahead = this.playlistsAhead.get(url);
+    if (!ahead) return network();
+    this.playlistsAhead.delete(url);
+    if (type !== 'text' || ahead.validUntil <= this.deps.now()) {
+      ahead.abort.abort();
+      return network();
+    }
+    return ahead.text.then((got) => got ?? (this.live(job) ? network() : null));
   }
 
   private async run(job: Job): Promise<void> {

@@ -845,6 +845,11 @@ export function createWebVideoPlayerFactory(options: WebVideoOptions = {}): Vide
       dropWarm(keepUrl);
       shared.store.cancel(keepUrl);
     },
+    warmPlaylist(source: VideoSource, validUntil: number) {
+      if (!isPlaylistAddress(source.url)) return;
+      prefetchHeaders = Object.fromEntries(settableHeaders(source));
+      shared.store.warmPlaylist(source.url, validUntil);
+    },
     prefetchedBytes: () => shared.store.bytes(),
     saveDataHint: browserSaveData,
   };

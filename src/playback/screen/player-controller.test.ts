@@ -90,7 +90,8 @@ describe('generation counter', () => {
     t.c.pageChanged(1);
     t.c.pageChanged(2);
     await settle();
-    expect(t.catalogue.heldPlays.map((h) => h.key)).toEqual(['1:1', '1:2', '1:3']);
+    // The second change is a flick: the two pages after it are resolved as it passes.
+    expect(t.catalogue.heldPlays.map((h) => h.key)).toEqual(['1:1', '1:2', '1:4', '1:5', '1:3']);
 
     // The newest answers first; the two older ones arrive after it.
     t.catalogue.release('1:3');
@@ -647,7 +648,7 @@ describe('favorite', () => {
 });
 
 describe('swipes and flicks', () => {
-  it('a flick builds players only for the first page and the one it lands on; the first waits for the network until the pages settle', async () => {
+  it('a flick builds players only for the first page and the one it lands on, and fetches only the start of the pages between; the first waits for the network until the pages settle', async () => {
     const t = setup({ detail: drama(1, episodes(8)), startSort: 1 });
     void t.c.start();
     await settle();
@@ -666,8 +667,13 @@ describe('swipes and flicks', () => {
     expect(plays(t.playing())).toContain(mediaUrl(1, 5));
     // Built after the pages settled: nothing to hold back.
     expect(t.playing().config.holdNetwork).toBe(false);
-    // Nothing prefetched while the pages moved; the page after the landing one once it plays.
-    expect(t.video.prefetchLog.filter((l) => l.startsWith('prefetch'))).toEqual([`prefetch ${proxied(1, 2)} @0`]);
+    // While the pages moved, each page reached had its start fetched in place of a player, and what
+    // was fetched for a page passed went with it; the page after the landing one once it plays.
+    // (A cancel names the stream it keeps.)
+    expect(t.video.prefetchLog).toEqual([
+      `prefetch ${proxied(1, 2)} @0`,
+      ...[2, 3, 4, 5].flatMap((s) => [`cancel ${proxied(1, s)}`, ...(s > 2 ? [`prefetch ${proxied(1, s)} @0`] : [])]),
+    ]);
     t.playing().emit({ type: 'play' });
     expect(t.video.prefetchLog.at(-1)).toBe(`prefetch ${proxied(1, 6)} @0`);
   });

@@ -115,6 +115,11 @@ export const INITIAL_PLAYER_STATE: PlayerState = {
   picker: null,
 };
 
+/** Until when what is fetched with a resolved address may be played (epoch ms). */
+function playableUntil(entry: SourceCacheEntry): number {
+  return entry.expiresAt >= 1 ? entry.expiresAt - FRESHNESS_MARGIN_MS : Number.POSITIVE_INFINITY;
+}
+
 /** Seconds of playback past a failure's position after which a new failure gets its silent reload again. */
 const RETRY_CLEARED_AFTER_SEC = 3;
 
@@ -376,6 +381,14 @@ export class PlayerController {
     }
 
     this.sourceLoading = true;
+    // Resolved as a flick passes, so that the page it lands on is known by then.
+    if (via === 'flick') {
+      void this.resolver.prefetch(this.snapshot.items, i).then(() => {
+        if (this.live(g) && this.swipes.moving()) this.warmNextPlaylist(i);
+      });
+      this.warmNextPlaylist(i);
+    }
+    const fetching = via === 'flick' && this.fetchStartWhileMoving(item);
     try {
       const address = await this.resolver.resolve(item);
       if (!this.live(g)) return;
@@ -387,6 +400,7 @@ export class PlayerController {
         return;
       }
       if (via === 'flick') {
+        if (!fetching) this.fetchStartWhileMoving(item);
         await this.swipes.settled();
         if (!this.live(g)) return;
       }
@@ -446,10 +460,26 @@ export class PlayerController {
     if (entry && next) this.prefetchEpisode(next, entry);
   }
 
+  /**
+   * A page reached in a flick gets no player while the pages move, only its start: if they settle
+   * there, the player takes it up; if they move on, it goes with the page. False without an address yet.
+   */
+  private fetchStartWhileMoving(item: PlaylistItem): boolean {
+    const entry = this.usableAddress(item);
+    if (entry) this.prefetchEpisode(item, entry);
+    return entry !== null;
+  }
+
+  /** The playlist of the page after `i`, while a flick passes `i`: should the flick go on, that page's start then needs one round trip less. */
+  private warmNextPlaylist(i: number): void {
+    const entry = this.usableAddress(this.snapshot.items[i + 1]);
+    if (entry) this.deps.video.warmPlaylist?.(this.resolver.sourceFor(entry.url), playableUntil(entry));
+  }
+
   private prefetchEpisode(item: PlaylistItem, entry: SourceCacheEntry): void {
     this.deps.video.prefetch?.(this.resolver.sourceFor(entry.url), {
       startSec: resumeStartFor(this.deps.prefs, episodeKeyOf(item)) ?? 0,
-      validUntil: entry.expiresAt >= 1 ? entry.expiresAt - FRESHNESS_MARGIN_MS : Number.POSITIVE_INFINITY,
+      validUntil: playableUntil(entry),
     });
   }
 
