@@ -171,6 +171,13 @@ export class FakeVideoPlayerFactory implements VideoPlayerFactory {
     this.prefetchLog.push(`cancel ${keepUrl === undefined ? '-' : decodeURIComponent(keepUrl)}`);
   }
 
+  /** Every playlist fetched ahead, in order. */
+  readonly warmedPlaylists: string[] = [];
+
+  warmPlaylist(source: VideoSource): void {
+    this.warmedPlaylists.push(decodeURIComponent(source.url));
+  }
+
   create(config: VideoPlayerConfig, source: VideoSource): FakeVideoPlayer {
     const player = new FakeVideoPlayer(config, source, () => {
       this.live -= 1;

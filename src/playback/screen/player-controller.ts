@@ -383,10 +383,10 @@ export class PlayerController {
     this.sourceLoading = true;
     // Resolved as a flick passes, so that the page it lands on is known by then.
     if (via === 'flick') {
+      const warmed = this.warmNextPlaylist(i);
       void this.resolver.prefetch(this.snapshot.items, i).then(() => {
-        if (this.live(g) && this.swipes.moving()) this.warmNextPlaylist(i);
+        if (!warmed && this.live(g) && this.swipes.moving()) this.warmNextPlaylist(i);
       });
-      this.warmNextPlaylist(i);
     }
     const fetching = via === 'flick' && this.fetchStartWhileMoving(item);
     try {
@@ -470,10 +470,14 @@ export class PlayerController {
     return entry !== null;
   }
 
-  /** The playlist of the page after `i`, while a flick passes `i`: should the flick go on, that page's start then needs one round trip less. */
-  private warmNextPlaylist(i: number): void {
+  /**
+   * The playlist of the page after `i`, while a flick passes `i`: should the flick go on, that page's
+   * start needs one round trip less. False without an address for it yet.
+   */
+  private warmNextPlaylist(i: number): boolean {
     const entry = this.usableAddress(this.snapshot.items[i + 1]);
     if (entry) this.deps.video.warmPlaylist?.(this.resolver.sourceFor(entry.url), playableUntil(entry));
+    return entry !== null;
   }
 
   private prefetchEpisode(item: PlaylistItem, entry: SourceCacheEntry): void {
