@@ -674,8 +674,8 @@ describe('swipes and flicks', () => {
       `prefetch ${proxied(1, 2)} @0`,
       ...[2, 3, 4, 5].flatMap((s) => [`cancel ${proxied(1, s)}`, ...(s > 2 ? [`prefetch ${proxied(1, s)} @0`] : [])]),
     ]);
-    // And as each page was passed, the playlist of the one after it.
-    expect(t.video.warmedPlaylists).toEqual([4, 5, 6].map((s) => proxied(1, s)));
+    // And, once each, the playlist of the page after every page reached: given a player or passed.
+    expect(t.video.warmedPlaylists).toEqual([2, 3, 4, 5, 6].map((s) => proxied(1, s)));
     t.playing().emit({ type: 'play' });
     expect(t.video.prefetchLog.at(-1)).toBe(`prefetch ${proxied(1, 6)} @0`);
   });

@@ -154,6 +154,8 @@ export class PlayerController {
   private startedPlaying = -1;
   private pageView: PageView | null = null;
   private readonly swipes = new SwipeSettle(SWIPE_SETTLE_MS);
+  /** The playlist last fetched ahead (a flick's landing page asks for the one its flick did). */
+  private lastWarmed: string | null = null;
   /** The forced report of the page left, sent once the next page's player exists. */
   private pendingReport: (() => void) | null = null;
   private earlyFeed: Pick<EarlyFeed, 'page' | 'resolved'> | null;
@@ -423,6 +425,9 @@ export class PlayerController {
     void this.resolver.prefetch(this.snapshot.items, i).then(() => {
       this.nextResolved = g;
       this.prefetchMedia(g, i);
+      // Until this page plays, the next one's playlist alone (tiny beside this page's stream): its
+      // prefetch then starts at its media, and a swipe soon after the first frame lands on more of it.
+      if (this.live(g) && this.startedPlaying !== g) this.warmNextPlaylist(i);
     });
   }
 
@@ -476,8 +481,11 @@ export class PlayerController {
    */
   private warmNextPlaylist(i: number): boolean {
     const entry = this.usableAddress(this.snapshot.items[i + 1]);
-    if (entry) this.deps.video.warmPlaylist?.(this.resolver.sourceFor(entry.url), playableUntil(entry));
-    return entry !== null;
+    if (!entry) return false;
+    const source = this.resolver.sourceFor(entry.url);
+    if (source.url !== this.lastWarmed) this.deps.video.warmPlaylist?.(source, playableUntil(entry));
+    this.lastWarmed = source.url;
+    return true;
   }
 
   private prefetchEpisode(item: PlaylistItem, entry: SourceCacheEntry): void {
