@@ -378,6 +378,43 @@ describe('short start buffer and held network', () => {
     cold.dispose();
     (StubHls.DefaultConfig as { loader: unknown }).loader = class {};
   });
+
+  it("once released, a held player's next fragment lets the next episode's prefetch under way go first", async () => {
+    const fromNetwork: string[] = [];
+    class Network {
+      stats = { loading: {} };
+      load(context: { url: string }) {
+        fromNetwork.push(context.url);
+      }
+      abort() {}
+      destroy() {}
+    }
+    (StubHls.DefaultConfig as { loader: unknown }).loader = Network;
+    let finishNext: (text: string) => void = () => undefined;
+    const factory = createWebVideoPlayerFactory({
+      loadHls: async () => StubHls as unknown as HlsClass,
+      workerPath: '/hls.worker.js',
+      fetchMedia: (url) => (url.endsWith('next') ? new Promise((r) => (finishNext = r)) : Promise.resolve('#EXTM3U\n#EXTINF:2,\nhttps://api.test/s0.ts\n')),
+    });
+    const url = 'https://api.test/api/proxy/m3u8?skip=0&url=p';
+    factory.prefetch!(source(url), { startSec: 0, validUntil: Number.POSITIVE_INFINITY });
+    const held = factory.create({ ...CONFIG, holdNetwork: true }, source(url));
+    const host = document.createElement('div');
+    held.mount(host);
+    await vi.waitFor(() => expect(StubHls.instances.length).toBeGreaterThan(0));
+    Object.defineProperty(host.querySelector('video')!, 'buffered', { get: () => ({ length: 1, start: () => 0, end: () => 2 }) });
+    const Loader = StubHls.instances[0].config.loader as new (c: unknown) => { load(c: unknown, cfg: unknown, cb: unknown): void };
+    new Loader({}).load({ url: 'https://api.test/s1.ts', responseType: 'arraybuffer', frag: {} }, {}, {});
+    // The next page's prefetch begins, then the pages settle.
+    factory.prefetch!(source('https://api.test/api/proxy/m3u8?skip=0&url=next'), { startSec: 0, validUntil: Number.POSITIVE_INFINITY });
+    held.releaseNetwork!();
+    await new Promise((r) => setTimeout(r, 0));
+    expect(fromNetwork).toEqual([]);
+    finishNext('#EXTM3U\n#EXT-X-ENDLIST\n');
+    await vi.waitFor(() => expect(fromNetwork).toEqual(['https://api.test/s1.ts']));
+    held.dispose();
+    (StubHls.DefaultConfig as { loader: unknown }).loader = class {};
+  });
 });
 
 describe('a player made ahead for a start', () => {

@@ -776,13 +776,13 @@ export function createWebVideoPlayerFactory(options: WebVideoOptions = {}): Vide
   // A player made ahead asks for its first segment while the prefetch may not have begun it: it waits
   // for the prefetch, once, rather than fetching that segment a second time after its release.
   const prefetchSettling = () => (shared.hold && shared.store.downloading() ? shared.store.whenIdle(HELD_PREFETCH_WAIT_MS) : null);
-  // A held player waits for its release; otherwise the playing stream's next fragments wait for the
-  // next episode's first seconds while it has enough buffered to play on.
-  const networkGate: NetworkGate = (context) => {
-    if (shared.hold) return shared.hold;
+  // The playing stream's next fragments wait for the next episode's first seconds while it has
+  // enough buffered to play on; a held player waits for its release, then the same.
+  const prefetchFirst = (context: LoaderContext) => {
     if (!('frag' in context) || !shared.store.downloading() || !current) return null;
     return current.bufferedEnoughToShare() ? shared.store.whenIdle(PREFETCH_PRIORITY_MAX_MS) : null;
   };
+  const networkGate: NetworkGate = (context) => (shared.hold ? shared.hold.then(() => prefetchFirst(context) ?? undefined) : prefetchFirst(context));
   const make = (config: VideoPlayerConfig, source: VideoSource, ahead = false): WebVideoPlayer => {
     live += 1;
     const document = options.document ?? globalThis.document;

@@ -149,8 +149,7 @@ export class PlayerController {
   private tab: number;
   private favoriteBusy = false;
   private playedOnce = false;
-  /** The generation whose next addresses are resolved, and the one whose player has started. */
-  private nextResolved = -1;
+  /** The generation whose player has started. */
   private startedPlaying = -1;
   private pageView: PageView | null = null;
   private readonly swipes = new SwipeSettle(SWIPE_SETTLE_MS);
@@ -422,11 +421,11 @@ export class PlayerController {
 
   /** Resolves the pages after `i`; once generation `g` plays, the next one's start is prefetched. */
   private resolveNext(g: number, i: number): void {
+    // Until this page plays, the next one's playlist alone (tiny beside this page's stream): its
+    // prefetch then starts at its media, and a swipe soon after the first frame lands on more of it.
+    this.warmNextPlaylist(i);
     void this.resolver.prefetch(this.snapshot.items, i).then(() => {
-      this.nextResolved = g;
       this.prefetchMedia(g, i);
-      // Until this page plays, the next one's playlist alone (tiny beside this page's stream): its
-      // prefetch then starts at its media, and a swipe soon after the first frame lands on more of it.
       if (this.live(g) && this.startedPlaying !== g) this.warmNextPlaylist(i);
     });
   }
@@ -440,8 +439,9 @@ export class PlayerController {
   /** No further page change came: the page shown loads on and the next one is prefetched. */
   private pagesSettled(): void {
     if (this.disposed) return;
-    this.snapshot.player?.releaseNetwork?.();
+    // The next page's prefetch first: the released loads then let it go ahead of them.
     this.prefetchMedia(this.generation, this.snapshot.index);
+    this.snapshot.player?.releaseNetwork?.();
   }
 
   /** A page's address, when it is known and may still be played. */
@@ -458,8 +458,9 @@ export class PlayerController {
    * Only once this page plays: until then what is held may be what this page itself starts from.
    */
   private prefetchMedia(g: number, i: number): void {
-    // Not while the pages move: a flick would pass the page prefetched.
-    if (!this.live(g) || !this.deps.video.prefetch || this.nextResolved !== g || this.startedPlaying !== g || this.swipes.moving()) return;
+    // Not while the pages move: a flick would pass the page prefetched. The next address is mostly
+    // known from the page before (two are resolved ahead); if not, resolveNext calls again once it is.
+    if (!this.live(g) || !this.deps.video.prefetch || this.startedPlaying !== g || this.swipes.moving()) return;
     const next = this.snapshot.items[i + 1];
     const entry = this.usableAddress(next);
     if (entry && next) this.prefetchEpisode(next, entry);
