@@ -103,7 +103,7 @@ export class SourceResolver {
 
     const request: Promise<string | null> = this.deps.catalogue
       .play(item.drama.summary.id, item.episode?.sort ?? 0)
-      .then((answer) => this.take(key, answer, vipNow, this.pending.get(key) === request));
+      .then((answer) => this.answered(key, answer, vipNow, this.pending.get(key) === request));
     this.pending.set(key, request);
     try {
       return await request;
@@ -113,7 +113,7 @@ export class SourceResolver {
   }
 
   /** A play answer; `keep`: still the request for the key (not forgotten by a reload meanwhile). */
-  private take(key: string, answer: PlaySource | null, vipNow: boolean, keep: boolean): string | null {
+  private answered(key: string, answer: PlaySource | null, vipNow: boolean, keep: boolean): string | null {
     if (answer && answer.locked) {
       if (keep) this.locked.add(key);
       return null;

@@ -384,9 +384,9 @@ export class PlayerController {
     this.sourceLoading = true;
     // Resolved as a flick passes, so that the page it lands on is known by then.
     if (via === 'flick') {
-      const warmed = this.warmNextPlaylist(i);
+      this.warmNextPlaylist(i);
       void this.resolver.prefetch(this.snapshot.items, i).then(() => {
-        if (!warmed && this.live(g) && this.swipes.moving()) this.warmNextPlaylist(i);
+        if (this.live(g) && this.swipes.moving()) this.warmNextPlaylist(i);
       });
     }
     const fetching = via === 'flick' && this.fetchStartWhileMoving(item);
@@ -419,10 +419,12 @@ export class PlayerController {
     }
   }
 
-  /** Resolves the pages after `i`; once generation `g` plays, the next one's start is prefetched. */
+  /**
+   * Resolves the pages after `i`; once generation `g` plays, the next one's start is prefetched.
+   * Until then the next one's playlist alone (tiny beside this page's stream), so that its prefetch
+   * starts at its media and a swipe soon after the first frame lands on more of it.
+   */
   private resolveNext(g: number, i: number): void {
-    // Until this page plays, the next one's playlist alone (tiny beside this page's stream): its
-    // prefetch then starts at its media, and a swipe soon after the first frame lands on more of it.
     this.warmNextPlaylist(i);
     void this.resolver.prefetch(this.snapshot.items, i).then(() => {
       this.prefetchMedia(g, i);
@@ -477,16 +479,15 @@ export class PlayerController {
   }
 
   /**
-   * The playlist of the page after `i`, while a flick passes `i`: should the flick go on, that page's
-   * start needs one round trip less. False without an address for it yet.
+   * The playlist alone of the page after `i`, once its address is known: that page's start then
+   * needs one round trip less, be it prefetched once `i` plays or reached by a flick going on.
    */
-  private warmNextPlaylist(i: number): boolean {
+  private warmNextPlaylist(i: number): void {
     const entry = this.usableAddress(this.snapshot.items[i + 1]);
-    if (!entry) return false;
+    if (!entry) return;
     const source = this.resolver.sourceFor(entry.url);
     if (source.url !== this.lastWarmed) this.deps.video.warmPlaylist?.(source, playableUntil(entry));
     this.lastWarmed = source.url;
-    return true;
   }
 
   private prefetchEpisode(item: PlaylistItem, entry: SourceCacheEntry): void {
