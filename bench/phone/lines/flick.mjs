@@ -13,12 +13,22 @@ export default {
     let maxPlayers = 0;
     const bytes = [];
     let maxGap = 0;
+    // Media bytes as they arrive, downloads stopped half way included (the resource timing entries
+    // of an aborted request carry no size).
+    const url = new Map();
+    let received = 0;
+    cdp.on('Network.requestWillBeSent', (e) => url.set(e.requestId, e.request.url));
+    cdp.on('Network.dataReceived', (e) => {
+      const u = url.get(e.requestId) ?? '';
+      if (u.includes('/media/') || u.includes('/api/proxy/m3u8')) received += e.encodedDataLength || e.dataLength;
+    });
     try {
       await page.goto(ctx.url + '/');
       await page.waitForFunction(() => window.__frames.length > 0, null, { timeout: 60_000 });
       for (let f = 0; f < FLICKS; f++) {
         await pause(4000); // settled: the next page is prefetched
         const t0 = await page.evaluate(() => performance.now());
+        const receivedBefore = received;
         // Each swipe's touch events go out without waiting for their answers, 150 ms apart, so a
         // renderer slowed ×4 does not space the releases out.
         const box = await page.locator('.page:not([hidden]) .vertical-pager').first().boundingBox();
@@ -41,16 +51,10 @@ export default {
         times.push(landed - (await page.evaluate(() => window.__gesture)));
         // Players made from the flick's start to the landing frame: the first swipe's page (it left a
         // settled page, so it plays at once) and the landing page's; the pages passed get none, only
-        // the start of their stream while they are passed. And the media bytes that came meanwhile.
-        const during = await page.evaluate(
-          ([from, to]) => ({
-            players: window.__videosAdded.filter((t) => t >= from && t <= to).length,
-            bytes: window.__media.filter((m) => m.start >= from && m.start <= to).reduce((n, m) => n + m.bytes, 0),
-          }),
-          [t0, landed],
-        );
-        maxPlayers = Math.max(maxPlayers, during.players);
-        bytes.push(during.bytes);
+        // the start of their stream while they are passed.
+        const players = await page.evaluate(([from, to]) => window.__videosAdded.filter((t) => t >= from && t <= to).length, [t0, landed]);
+        maxPlayers = Math.max(maxPlayers, players);
+        bytes.push(received - receivedBefore);
       }
     } finally {
       await page.close();
@@ -58,7 +62,7 @@ export default {
     return [
       row(`flick past 3 pages, 150 ms apart, slow: release → landing frame (p50, ${FLICKS})`, ms(median(times)), '≤ 400 ms', median(times) <= 400),
       row('  players made from the flick to the landing frame (max)', String(maxPlayers), '≤ 2', maxPlayers <= 2),
-      row('  media fetched meanwhile, pages passed and landing page (p50)', kb(median(bytes)), '', true),
+      row('  media received from the flick until the landing frame is seen (p50; one start ≈ 35–60 KB)', kb(median(bytes)), '', true),
       row('  time between the releases of a flick (max)', ms(maxGap), '', true),
     ];
   },
