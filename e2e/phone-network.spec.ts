@@ -122,6 +122,12 @@ test.describe('on a phone network', () => {
     // The landing page plays from what was fetched for it: its playlist and first segment once each.
     expect(during.filter((m) => m.episode === landing)).toHaveLength(1);
     expect(segmentsOf(landing).filter((f) => f.startsWith('seg000.'))).toHaveLength(1);
+    // However many pages looked ahead at once, each episode's address was asked for once.
+    const plays = (await service.dev<{ data: { list: { path: string }[] } }>('requests', { path: '/api/drama/' })).data.list
+      .map((r) => r.path)
+      .filter((p) => /\/play\/\d+$/.test(p));
+    expect(plays.length).toBeGreaterThan(4);
+    expect(new Set(plays).size).toBe(plays.length);
   });
 
   test("the drama page's 播放 plays from bytes requested before the tap", async ({ page, service }) => {

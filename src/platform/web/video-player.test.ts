@@ -295,6 +295,21 @@ describe('the prefetched start of a multi-variant stream', () => {
   });
 });
 
+/** hls.js's own loader replaced by one that records what goes to the network; the list it fills. */
+function recordNetworkLoads(): string[] {
+  const fromNetwork: string[] = [];
+  class Network {
+    stats = { loading: {} };
+    load(context: { url: string }) {
+      fromNetwork.push(context.url);
+    }
+    abort() {}
+    destroy() {}
+  }
+  (StubHls.DefaultConfig as { loader: unknown }).loader = Network;
+  return fromNetwork;
+}
+
 describe('short start buffer and held network', () => {
   const SHORT = { ...CONFIG, shortStartBuffer: { aheadSec: 6, afterWatchedSec: 5 } };
 
@@ -340,16 +355,7 @@ describe('short start buffer and held network', () => {
   });
 
   it('keeps a prefetched stream off the network until released; a stream not prefetched is never held', async () => {
-    const fromNetwork: string[] = [];
-    class Network {
-      stats = { loading: {} };
-      load(context: { url: string }) {
-        fromNetwork.push(context.url);
-      }
-      abort() {}
-      destroy() {}
-    }
-    (StubHls.DefaultConfig as { loader: unknown }).loader = Network;
+    const fromNetwork = recordNetworkLoads();
     const url = 'https://api.test/api/proxy/m3u8?skip=0&url=p';
     const factory = createWebVideoPlayerFactory({
       loadHls: async () => StubHls as unknown as HlsClass,
@@ -380,16 +386,7 @@ describe('short start buffer and held network', () => {
   });
 
   it("once released, a held player's next fragment lets the next episode's prefetch under way go first", async () => {
-    const fromNetwork: string[] = [];
-    class Network {
-      stats = { loading: {} };
-      load(context: { url: string }) {
-        fromNetwork.push(context.url);
-      }
-      abort() {}
-      destroy() {}
-    }
-    (StubHls.DefaultConfig as { loader: unknown }).loader = Network;
+    const fromNetwork = recordNetworkLoads();
     let finishNext: (text: string) => void = () => undefined;
     const factory = createWebVideoPlayerFactory({
       loadHls: async () => StubHls as unknown as HlsClass,
