@@ -382,13 +382,8 @@ export class PlayerController {
     }
 
     this.sourceLoading = true;
-    // Resolved as a flick passes, so that the page it lands on is known by then.
-    if (via === 'flick') {
-      this.warmNextPlaylist(i);
-      void this.resolver.prefetch(this.snapshot.items, i).then(() => {
-        if (this.live(g) && this.swipes.moving()) this.warmNextPlaylist(i);
-      });
-    }
+    // The pages after are resolved as a flick passes, so that the page it lands on is known by then.
+    if (via === 'flick') this.resolveNext(g, i);
     const fetching = via === 'flick' && this.fetchStartWhileMoving(item);
     try {
       const address = await this.resolver.resolve(item);
