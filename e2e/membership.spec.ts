@@ -59,10 +59,15 @@ test.describe('membership looks', () => {
     });
     await visible(page).getByRole('button', { name: '立即签到' }).click();
     await expect(page.getByText('签到服务维护中')).toBeVisible();
-    // The message sits above the check-in button, not over it.
-    const message = (await page.getByText('签到服务维护中').boundingBox())!;
-    const button = (await visible(page).getByRole('button', { name: '立即签到' }).boundingBox())!;
-    expect(message.y + message.height).toBeLessThanOrEqual(button.y);
+    // The message comes to sit above the check-in button, not over it (the status read again may draw
+    // the button anew under it; the message follows by the next frame).
+    await expect
+      .poll(async () => {
+        const message = (await page.getByText('签到服务维护中').boundingBox())!;
+        const button = (await visible(page).getByRole('button', { name: '立即签到' }).boundingBox())!;
+        return message.y + message.height <= button.y;
+      })
+      .toBe(true);
     await expect(page.getByText(/签到成功/)).toHaveCount(0);
     await expect.poll(() => checkinCalls(service)).toEqual(['POST /api/checkin', 'GET /api/checkin/status']);
     await expect(visible(page).getByRole('button', { name: '立即签到' })).toBeEnabled();
