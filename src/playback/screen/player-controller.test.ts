@@ -111,13 +111,12 @@ describe('generation counter', () => {
     void t.c.start();
     await settle();
     const first = t.playing();
+    let oldGoneAtCreate = false;
+    t.video.onCreate = () => (oldGoneAtCreate = first.disposed && first.listenerCount() === 0);
     t.c.pageChanged(1);
-    expect(t.c.state().player).toBeNull();
-    expect(first.disposed).toBe(true);
-    expect(first.listenerCount()).toBe(0);
-    expect(t.video.created).toHaveLength(1);
-    await vi.advanceTimersByTimeAsync(0);
+    // The next address is known: the new player comes in the same turn, after the old one went.
     expect(t.video.created).toHaveLength(2);
+    expect(oldGoneAtCreate).toBe(true);
 
     // Fast swipes over cached pages: each hand-over is cut short by the next.
     for (const i of [2, 3, 4, 3]) {
@@ -693,6 +692,34 @@ describe('swipes and flicks', () => {
     expect(player.callsOf('releaseNetwork')).toEqual(['releaseNetwork']);
   });
 
+  it("a swipe's look-ahead waits for the new page's playback to move (or a second); the page after next's playlist was fetched while the page before played", async () => {
+    const t = setup({ detail: drama(1, episodes(6)), startSort: 1 });
+    void t.c.start();
+    await settle();
+    t.playing().emit({ type: 'play' });
+    await settle();
+    expect(t.catalogue.playCalls).toEqual(['1:1', '1:2', '1:3']);
+    expect(t.video.warmedPlaylists).toEqual([proxied(1, 2), proxied(1, 3)]);
+
+    t.c.pageChanged(1);
+    await vi.advanceTimersByTimeAsync(20);
+    expect(plays(t.playing())).toContain(mediaUrl(1, 2));
+    expect(t.catalogue.playCalls).toEqual(['1:1', '1:2', '1:3']);
+    expect(t.video.warmedPlaylists).toHaveLength(2);
+    t.playing().emit({ type: 'play' });
+    t.playing().emit({ type: 'progress' });
+    await vi.advanceTimersByTimeAsync(0);
+    expect(t.catalogue.playCalls).toEqual(['1:1', '1:2', '1:3', '1:4', '1:5']);
+
+    // A page that does not play (held paused, a decoder that never starts) has it after a second.
+    await vi.advanceTimersByTimeAsync(300);
+    t.c.pageChanged(2);
+    await vi.advanceTimersByTimeAsync(999);
+    expect(t.catalogue.playCalls).not.toContain('1:6');
+    await vi.advanceTimersByTimeAsync(1);
+    expect(t.catalogue.playCalls).toContain('1:6');
+  });
+
   it("sends the page change's forced report only once the next page's player exists, with the old page's position", async () => {
     const t = setup({ detail: drama(1, episodes(4)), startSort: 1 });
     const report = vi.spyOn(t.catalogue, 'reportProgress');
@@ -704,7 +731,6 @@ describe('swipes and flicks', () => {
     let createdAtReport = -1;
     report.mockImplementation(async () => void (createdAtReport = t.video.created.length));
     t.c.pageChanged(1);
-    expect(report).not.toHaveBeenCalled();
     await settle();
     expect(report).toHaveBeenCalledWith(1, 1, 30);
     expect(createdAtReport).toBe(createdBefore + 1);

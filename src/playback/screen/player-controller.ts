@@ -122,6 +122,8 @@ function playableUntil(entry: SourceCacheEntry): number {
 
 /** Seconds of playback past a failure's position after which a new failure gets its silent reload again. */
 const RETRY_CLEARED_AFTER_SEC = 3;
+/** A swipe's look-ahead waits this long at most for the page's playback to move. */
+const LOOK_AHEAD_WAIT_MS = 1000;
 
 export class PlayerController {
   private snapshot: PlayerState = INITIAL_PLAYER_STATE;
@@ -155,6 +157,7 @@ export class PlayerController {
   private readonly swipes = new SwipeSettle(SWIPE_SETTLE_MS);
   /** The playlist last fetched ahead (a flick's landing page asks for the one its flick did). */
   private lastWarmed: string | null = null;
+  private lookAhead: { g: number; run: () => void; timer: ReturnType<typeof setTimeout> } | null = null;
   /** The forced report of the page left, sent once the next page's player exists. */
   private pendingReport: (() => void) | null = null;
   private earlyFeed: Pick<EarlyFeed, 'page' | 'resolved'> | null;
@@ -317,6 +320,8 @@ export class PlayerController {
     this.stopHealthTimers = null;
     for (const t of this.recheckTimers) clearTimeout(t);
     this.recheckTimers.clear();
+    if (this.lookAhead) clearTimeout(this.lookAhead.timer);
+    this.lookAhead = null;
   }
 
   // --- the feed ---
@@ -386,7 +391,8 @@ export class PlayerController {
     if (via === 'flick') this.resolveNext(g, i);
     const fetching = via === 'flick' && this.fetchStartWhileMoving(item);
     try {
-      const address = await this.resolver.resolve(item);
+      // A known address is used in this turn: the page change and the new player then make one render.
+      const address = this.usableAddress(item)?.url ?? (await this.resolver.resolve(item));
       if (!this.live(g)) return;
       if (address === null) {
         const items = [...this.snapshot.items];
@@ -404,7 +410,8 @@ export class PlayerController {
       this.flushReport();
       if (!this.live(g)) return;
       this.update({ showSpinner: false });
-      this.resolveNext(g, i);
+      if (via === 'swipe') this.resolveNextOncePlaying(g, i);
+      else this.resolveNext(g, i);
       this.loadMoreAfter(i);
     } catch (e) {
       if (this.live(g)) this.update({ showSpinner: false, errorText: userMessageFor(e), networkError: isNetworkFailure(e) });
@@ -425,6 +432,23 @@ export class PlayerController {
       this.prefetchMedia(g, i);
       if (this.live(g) && this.startedPlaying !== g) this.warmNextPlaylist(i);
     });
+  }
+
+  /**
+   * After a swipe from a settled page, the next page's address is known already (two are resolved
+   * ahead) and its prefetch waits for the pages to settle; the look-ahead's requests and answers would
+   * only take the main thread from the new page's first picture, so they wait for its playback to
+   * move (its first progress), or LOOK_AHEAD_WAIT_MS should it not play.
+   */
+  private resolveNextOncePlaying(g: number, i: number): void {
+    if (this.lookAhead) clearTimeout(this.lookAhead.timer);
+    const run = () => {
+      if (this.lookAhead?.g !== g) return;
+      clearTimeout(this.lookAhead.timer);
+      this.lookAhead = null;
+      if (this.live(g)) this.resolveNext(g, i);
+    };
+    this.lookAhead = { g, run, timer: setTimeout(run, LOOK_AHEAD_WAIT_MS) };
   }
 
   private flushReport(): void {
@@ -460,7 +484,11 @@ export class PlayerController {
     if (!this.live(g) || !this.deps.video.prefetch || this.startedPlaying !== g || this.swipes.moving()) return;
     const next = this.snapshot.items[i + 1];
     const entry = this.usableAddress(next);
-    if (entry && next) this.prefetchEpisode(next, entry);
+    if (!entry || !next) return;
+    this.prefetchEpisode(next, entry);
+    // And the playlist of the page after it: a swipe to the next page then need not ask for it
+    // (see resolveNextOncePlaying), and a flick of two lands on a warm playlist.
+    this.warmNextPlaylist(i + 1);
   }
 
   /**
@@ -615,6 +643,7 @@ export class PlayerController {
         this.autoAdvance();
         return;
       case 'progress':
+        if (this.lookAhead?.g === this.generation) this.lookAhead.run();
         if (this.retriedKey !== null && player.position() >= this.retriedAt + RETRY_CLEARED_AFTER_SEC) this.retriedKey = null;
         return;
       case 'exception': {
