@@ -692,8 +692,10 @@ describe('swipes and flicks', () => {
     expect(player.callsOf('releaseNetwork')).toEqual(['releaseNetwork']);
   });
 
-  it("a swipe's look-ahead waits for the new page's playback to move (or a second); the page after next's playlist was fetched while the page before played", async () => {
+  it("a swipe's look-ahead and forced report wait for the new page's playback to move (or a second); the page after next's playlist was fetched while the page before played", async () => {
     const t = setup({ detail: drama(1, episodes(6)), startSort: 1 });
+    const report = vi.spyOn(t.catalogue, 'reportProgress');
+    t.video.onCreate = (p) => p.setDuration(60);
     void t.c.start();
     await settle();
     t.playing().emit({ type: 'play' });
@@ -707,17 +709,21 @@ describe('swipes and flicks', () => {
     expect(t.catalogue.playCalls).toEqual(['1:1', '1:2', '1:3']);
     expect(t.video.warmedPlaylists).toHaveLength(2);
     t.playing().emit({ type: 'play' });
+    expect(report).not.toHaveBeenCalled();
     t.playing().emit({ type: 'progress' });
     await vi.advanceTimersByTimeAsync(0);
     expect(t.catalogue.playCalls).toEqual(['1:1', '1:2', '1:3', '1:4', '1:5']);
+    expect(report).toHaveBeenCalledTimes(1);
 
     // A page that does not play (held paused, a decoder that never starts) has it after a second.
     await vi.advanceTimersByTimeAsync(300);
     t.c.pageChanged(2);
     await vi.advanceTimersByTimeAsync(999);
     expect(t.catalogue.playCalls).not.toContain('1:6');
+    expect(report).toHaveBeenCalledTimes(1);
     await vi.advanceTimersByTimeAsync(1);
     expect(t.catalogue.playCalls).toContain('1:6');
+    expect(report).toHaveBeenCalledTimes(2);
   });
 
   it("sends the page change's forced report only once the next page's player exists, with the old page's position", async () => {
@@ -732,6 +738,7 @@ describe('swipes and flicks', () => {
     report.mockImplementation(async () => void (createdAtReport = t.video.created.length));
     t.c.pageChanged(1);
     await settle();
+    t.playing().emit({ type: 'progress' });
     expect(report).toHaveBeenCalledWith(1, 1, 30);
     expect(createdAtReport).toBe(createdBefore + 1);
   });

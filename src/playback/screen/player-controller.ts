@@ -407,17 +407,19 @@ export class PlayerController {
         if (!this.live(g)) return;
       }
       this.createPlayer(address, resumeStartFor(this.deps.prefs, episodeKeyOf(item)), g, item, via === 'swipe' && this.swipes.moving());
-      this.flushReport();
       if (!this.live(g)) return;
       this.update({ showSpinner: false });
       if (via === 'swipe') this.resolveNextOncePlaying(g, i);
-      else this.resolveNext(g, i);
+      else {
+        this.flushReport();
+        this.resolveNext(g, i);
+      }
       this.loadMoreAfter(i);
     } catch (e) {
       if (this.live(g)) this.update({ showSpinner: false, errorText: userMessageFor(e), networkError: isNetworkFailure(e) });
     } finally {
       if (g === this.generation) this.sourceLoading = false;
-      this.flushReport();
+      if (this.lookAhead?.g !== g) this.flushReport();
     }
   }
 
@@ -436,9 +438,10 @@ export class PlayerController {
 
   /**
    * After a swipe from a settled page, the next page's address is known already (two are resolved
-   * ahead) and its prefetch waits for the pages to settle; the look-ahead's requests and answers would
-   * only take the main thread from the new page's first picture, so they wait for its playback to
-   * move (its first progress), or LOOK_AHEAD_WAIT_MS should it not play.
+   * ahead) and its prefetch waits for the pages to settle; the look-ahead's requests and answers, and
+   * the page left's forced report, would only take the main thread from the new page's first
+   * picture, so they wait for its playback to move (its first progress), or LOOK_AHEAD_WAIT_MS
+   * should it not play.
    */
   private resolveNextOncePlaying(g: number, i: number): void {
     if (this.lookAhead) clearTimeout(this.lookAhead.timer);
@@ -446,6 +449,7 @@ export class PlayerController {
       if (this.lookAhead?.g !== g) return;
       clearTimeout(this.lookAhead.timer);
       this.lookAhead = null;
+      this.flushReport();
       if (this.live(g)) this.resolveNext(g, i);
     };
     this.lookAhead = { g, run, timer: setTimeout(run, LOOK_AHEAD_WAIT_MS) };
