@@ -157,8 +157,9 @@ export class PlayerController {
   private readonly swipes = new SwipeSettle(SWIPE_SETTLE_MS);
   /** The playlist last fetched ahead (a flick's landing page asks for the one its flick did). */
   private lastWarmed: string | null = null;
-  private lookAhead: { g: number; run: () => void; timer: ReturnType<typeof setTimeout> } | null = null;
-  /** The forced report of the page left, sent once the next page's player exists. */
+  /** A swiped page's look-ahead (and the page left's report), waiting for that page's first progress. */
+  private lookAhead: { g: number; i: number; timer: ReturnType<typeof setTimeout> } | null = null;
+  /** The forced report of the page left, sent once the next page's player exists (after a swipe, with the look-ahead). */
   private pendingReport: (() => void) | null = null;
   private earlyFeed: Pick<EarlyFeed, 'page' | 'resolved'> | null;
 
@@ -445,14 +446,16 @@ export class PlayerController {
    */
   private resolveNextOncePlaying(g: number, i: number): void {
     if (this.lookAhead) clearTimeout(this.lookAhead.timer);
-    const run = () => {
-      if (this.lookAhead?.g !== g) return;
-      clearTimeout(this.lookAhead.timer);
-      this.lookAhead = null;
-      this.flushReport();
-      if (this.live(g)) this.resolveNext(g, i);
-    };
-    this.lookAhead = { g, run, timer: setTimeout(run, LOOK_AHEAD_WAIT_MS) };
+    this.lookAhead = { g, i, timer: setTimeout(() => this.runLookAhead(), LOOK_AHEAD_WAIT_MS) };
+  }
+
+  private runLookAhead(): void {
+    const waiting = this.lookAhead;
+    if (!waiting) return;
+    clearTimeout(waiting.timer);
+    this.lookAhead = null;
+    this.flushReport();
+    if (this.live(waiting.g)) this.resolveNext(waiting.g, waiting.i);
   }
 
   private flushReport(): void {
@@ -647,7 +650,7 @@ export class PlayerController {
         this.autoAdvance();
         return;
       case 'progress':
-        if (this.lookAhead?.g === this.generation) this.lookAhead.run();
+        if (this.lookAhead?.g === this.generation) this.runLookAhead();
         if (this.retriedKey !== null && player.position() >= this.retriedAt + RETRY_CLEARED_AFTER_SEC) this.retriedKey = null;
         return;
       case 'exception': {
