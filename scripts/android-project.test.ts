@@ -8,6 +8,7 @@ import { describe, expect, it } from 'vitest';
 import { MEDIA_USER_AGENT } from '../src/playback/source-resolver';
 import releaseLike from './release-like-settings.json' with { type: 'json' };
 import { WEBVIEW_FLOOR } from './webview-floor';
+import { COMPILE_HINT } from './compile-hints-plugin';
 
 const root = join(import.meta.dirname, '..');
 const app = join(root, 'android/app');
@@ -84,6 +85,14 @@ describe('the synced Android project', () => {
     expect(files.length).toBeGreaterThan(5);
     const missing = files.filter((file) => !existsSync(join(assets, 'public', file)));
     expect(missing).toEqual([]);
+  });
+
+  it('marks every script of the bundle for eager compilation on its first line', () => {
+    const manifest = json('dist/.vite/manifest.json') as Record<string, { file: string }>;
+    const scripts = Object.values(manifest).map((chunk) => chunk.file).filter((f) => f.endsWith('.js'));
+    expect(scripts.length).toBeGreaterThan(5);
+    const unmarked = scripts.filter((f) => !readFileSync(join(assets, 'public', f), 'utf8').startsWith(COMPILE_HINT + '\n'));
+    expect(unmarked).toEqual([]);
   });
 
   it('holds exactly the plugins the adapters use, each in the Gradle settings', () => {
