@@ -15,6 +15,7 @@ import { webPackageInfo } from './package-info';
 import { DEFAULT_PREFERENCES_PREFIX, preferencesOpener } from './preferences';
 import { createProxySettings } from './proxy-settings';
 import { createSecretStore, DEFAULT_SECRET_PREFIX, indexedDbKeyHolder } from './secret-store';
+import { earlyStoredKey } from './early-key';
 import { browserLocalStorage } from './storage';
 import { createFetchTransport } from './transport';
 import { createUrlOpener } from './url-opener';
@@ -50,7 +51,7 @@ export function createWebPlatform(options: WebPlatformOptions = {}): Platform {
   return {
     kind: 'web',
     preferences: preferencesOpener({ storage, prefix: options.preferencesPrefix ?? DEFAULT_PREFERENCES_PREFIX }),
-    secrets: createSecretStore({ keys: indexedDbKeyHolder(), storage, prefix: options.secretPrefix ?? DEFAULT_SECRET_PREFIX, loadKeyEarly: true }),
+    secrets: createSecretStore({ keys: indexedDbKeyHolder(), storage, prefix: options.secretPrefix ?? DEFAULT_SECRET_PREFIX, earlyKey: earlyStoredKey }),
     transport: createFetchTransport(),
     proxy: createProxySettings(),
     packageInfo: async () => webPackageInfo(version),

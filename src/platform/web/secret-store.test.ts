@@ -44,7 +44,7 @@ describe('secret store', () => {
     const loads = { n: 0 };
     const counted: KeyHolder = { load: () => (loads.n++, keys.load()), saveIfAbsent: (k) => keys.saveIfAbsent(k) };
     const before = keys.key;
-    const store = createSecretStore({ keys: counted, storage, loadKeyEarly: true });
+    const store = createSecretStore({ keys: counted, storage, earlyKey: counted.load() });
     expect(loads.n).toBe(1);
     expect(keys.key).toBe(before);
     expect(await store.read('user_token')).toBe(stored ? 'tok-1' : null);

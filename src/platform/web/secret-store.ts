@@ -20,8 +20,8 @@ export interface SecretStoreOptions {
   prefix?: string;
   subtle?: SubtleCrypto;
   random?: (bytes: Uint8Array<ArrayBuffer>) => void;
-  /** Starts reading the stored key at once, so that it overlaps the rest of the app's start. */
-  loadKeyEarly?: boolean;
+  /** A read of the stored key already under way (started early, to overlap the app's start), used in place of the store's own first read. */
+  earlyKey?: Promise<CryptoKey | null>;
 }
 
 export const DEFAULT_SECRET_PREFIX = 'lumora-secret:';
@@ -41,7 +41,7 @@ export function createSecretStore(options: SecretStoreOptions): SecretStore {
 
   let key: Promise<CryptoKey> | null = null;
   // Never a fresh key ahead of need: only the read of a stored one starts early.
-  let early: Promise<CryptoKey | null> | null = options.loadKeyEarly ? keys.load().catch(() => null) : null;
+  let early: Promise<CryptoKey | null> | null = options.earlyKey?.catch(() => null) ?? null;
   function cryptoKey(): Promise<CryptoKey> {
     key ??= (async () => {
       const loading = early;
