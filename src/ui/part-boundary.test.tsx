@@ -31,6 +31,7 @@ describe('a part that fails to render', () => {
       <HomeShell
         tabs={[<p key="a">feed body</p>, <Broken key="b" />, <p key="c">me body</p>]}
         overlay={() => <Broken />}
+        hiddenTabsAfter={Promise.resolve()}
         publishTab={() => {}}
         updateCheck={async () => {}}
         announcementCheck={async () => {}}

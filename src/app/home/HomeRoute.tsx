@@ -40,10 +40,17 @@ export function HomeRoute({ c }: { c: Container }) {
       isShown,
     }),
   );
+  // The later screens' chunks and the hidden tabs wait for the feed's first picture.
+  const [firstPicture] = useState(() => {
+    let resolve = () => {};
+    const promise = new Promise<void>((r) => (resolve = r)).then(prefetchLaterScreens);
+    return { promise, resolve };
+  });
   return (
     <>
       <HomeShell
-        tabs={[<FeedTab key="feed" c={c} />, <TheaterRoute key="theater" c={c} />, <MeTabRoute key="me" c={c} />]}
+        tabs={[<FeedTab key="feed" c={c} onFirstPicture={firstPicture.resolve} />, <TheaterRoute key="theater" c={c} />, <MeTabRoute key="me" c={c} />]}
+        hiddenTabsAfter={firstPicture.promise}
         overlay={(feedSelected) => <FeedOverlays c={c} feedSelected={feedSelected} />}
         publishTab={(i) => c.write(homeTabIndexEntry, i)}
         updateCheck={() => notices.update.check()}
@@ -56,13 +63,12 @@ export function HomeRoute({ c }: { c: Container }) {
   );
 }
 
-function FeedTab({ c }: { c: Container }) {
+function FeedTab({ c, onFirstPicture }: { c: Container; onFirstPicture: () => void }) {
   const tabIndex = useEntry(homeTabIndexEntry);
   // Re-rendered with the rebuilt services after a login or recovery.
   useEntry(sessionEntry);
-  // The other screens' chunks load once the feed plays, not in competition with its first frame.
   const [earlyFeed] = useState(() => takeEarlyFeed(c));
-  return <PlayerScreen mode="feed" startSort={1} tabIndex={tabIndex} onFirstPlay={prefetchLaterScreens} earlyFeed={earlyFeed} {...playerServices(c)} />;
+  return <PlayerScreen mode="feed" startSort={1} tabIndex={tabIndex} onFirstPicture={onFirstPicture} earlyFeed={earlyFeed} {...playerServices(c)} />;
 }
 
 function FeedOverlays({ c, feedSelected }: { c: Container; feedSelected: boolean }) {

@@ -12,19 +12,22 @@ const TABS = [
 ] as const;
 
 export interface HomeShellProps extends Omit<HomeShellDeps, 'isShown'> {
-  /** The three tab bodies, in bar order; each stays mounted while another is shown. */
+  /** The three tab bodies, in bar order; each, once mounted, stays mounted while another is shown. */
   tabs: readonly [ReactNode, ReactNode, ReactNode];
   /** Drawn over the body (the feed's overlays); told whether the feed tab is selected. */
   overlay?: (feedSelected: boolean) => ReactNode;
+  /** Settles when the hidden tabs may mount (the feed's first picture); they mount later at the latest. */
+  hiddenTabsAfter: Promise<unknown>;
 }
 
-export function HomeShell({ tabs, overlay, ...deps }: HomeShellProps) {
+export function HomeShell({ tabs, overlay, hiddenTabsAfter, ...deps }: HomeShellProps) {
   const isShown = useIsShown();
   const [shell] = useState(() => new HomeShellController({ ...deps, isShown }));
-  const selected = useSyncExternalStore(
+  const { selected, mounted } = useSyncExternalStore(
     (onChange) => shell.subscribe(onChange),
-    () => shell.selectedTab(),
+    () => shell.tabs(),
   );
+  useEffect(() => shell.mountHiddenTabsAfter(hiddenTabsAfter), [shell, hiddenTabsAfter]);
 
   const ids = useId();
   const buttons = useRef<(HTMLButtonElement | null)[]>([]);
@@ -51,7 +54,7 @@ export function HomeShell({ tabs, overlay, ...deps }: HomeShellProps) {
       <div className="home-shell__body">
         {tabs.map((tab, i) => (
           <section key={i} className="home-shell__tab" hidden={i !== selected} role="tabpanel" id={`${ids}panel${i}`} aria-labelledby={`${ids}tab${i}`}>
-            <PartBoundary>{tab}</PartBoundary>
+            {mounted[i] && <PartBoundary>{tab}</PartBoundary>}
           </section>
         ))}
         {overlay && (

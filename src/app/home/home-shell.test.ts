@@ -1,5 +1,5 @@
-import { describe, expect, it } from 'vitest';
-import { HomeShellController, type HomeShellDeps } from './home-shell';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { HIDDEN_TABS_LATEST_MS, HomeShellController, type HomeShellDeps } from './home-shell';
 import type { LifecycleState } from '../../platform/ports';
 
 function shell(overrides: Partial<HomeShellDeps> = {}) {
@@ -62,5 +62,44 @@ describe('home shell', () => {
     off();
     lifecycle('resumed');
     expect(log.filter((l) => l === 'refresh')).toHaveLength(2);
+  });
+
+  describe('mounts the hidden tabs after the feed', () => {
+    afterEach(() => void vi.useRealTimers());
+    const mounted = (c: HomeShellController) => c.tabs().mounted.map(Number).join('');
+
+    it('once the feed shows its picture; a tab selected before that mounts at once, and every mounted tab stays', async () => {
+      vi.useFakeTimers();
+      const { c } = shell();
+      let picture = () => {};
+      c.mountHiddenTabsAfter(new Promise<void>((r) => (picture = r)));
+      expect(mounted(c)).toBe('100');
+      c.selectTab(2);
+      expect(mounted(c)).toBe('101');
+      c.selectTab(0);
+      expect(mounted(c)).toBe('101');
+      picture();
+      await vi.advanceTimersByTimeAsync(0);
+      expect(mounted(c)).toBe('111');
+    });
+
+    it('at the latest after a while when the feed does not play, and never after the shell is gone', async () => {
+      vi.useFakeTimers();
+      const { c } = shell();
+      const changes = vi.fn();
+      c.subscribe(changes);
+      c.mountHiddenTabsAfter(new Promise(() => {}));
+      await vi.advanceTimersByTimeAsync(HIDDEN_TABS_LATEST_MS - 1);
+      expect(mounted(c)).toBe('100');
+      await vi.advanceTimersByTimeAsync(1);
+      expect(mounted(c)).toBe('111');
+      expect(changes).toHaveBeenCalledTimes(1);
+
+      const gone = shell().c;
+      const cancel = gone.mountHiddenTabsAfter(Promise.resolve());
+      cancel();
+      await vi.advanceTimersByTimeAsync(HIDDEN_TABS_LATEST_MS);
+      expect(mounted(gone)).toBe('100');
+    });
   });
 });

@@ -51,8 +51,8 @@ export interface PlayerScreenProps {
   snackbar: Pick<SnackbarQueue, 'success' | 'notice'>;
   /** VIP plans for the gate's price chips. */
   plans: () => Promise<readonly VipPlan[]>;
-  /** Called once, when the first episode starts playing. */
-  onFirstPlay?: () => void;
+  /** Called once, when the first episode's playback has moved (its picture is up). */
+  onFirstPicture?: () => void;
   /** Drama mode: the start episode's address, resolved by the page that opened the player. */
   resolved?: ResolvedStart | null;
   /** Feed mode: the first page and episode, asked for while the app started. */
@@ -107,7 +107,7 @@ export function PlayerScreen(props: PlayerScreenProps) {
       messages: { success: (t) => now().snackbar.success(t), notice: (t) => now().snackbar.notice(t) },
       openUpgrade: () => nav.push('/upgrade'),
       openDrama: (drama, expected) => void nav.push('/drama/' + drama.id, previewExtra(drama, expected)),
-      onFirstPlay: () => now().onFirstPlay?.(),
+      onFirstPicture: () => now().onFirstPicture?.(),
       resolved: now().resolved ?? null,
       earlyFeed: now().earlyFeed ?? null,
     });

@@ -171,6 +171,21 @@ describe('prefetching the next page', () => {
     t.c.dispose();
   });
 
+  it("tells once when the first episode's picture is up: at its first progress, not at play", async () => {
+    const onFirstPicture = vi.fn();
+    const t = setup({ detail: drama(1, episodes(4)), startSort: 1, onFirstPicture });
+    void t.c.start();
+    await settle();
+    t.playing().emit({ type: 'play' });
+    expect(onFirstPicture).not.toHaveBeenCalled();
+    t.playing().emit({ type: 'progress' });
+    t.c.pageChanged(1);
+    await settle();
+    t.playing().emit({ type: 'progress' });
+    expect(onFirstPicture).toHaveBeenCalledTimes(1);
+    t.c.dispose();
+  });
+
   it('prefetches the next page again once a reloaded episode plays', async () => {
     const t = setup({ detail: drama(1, episodes(4)), startSort: 1 });
     void t.c.start();

@@ -90,8 +90,8 @@ export interface PlayerControllerDeps {
   openUpgrade: () => Promise<unknown>;
   /** Opens `/drama/` + id, drawn at once from `drama`; `expected`: the episode its play button most likely starts, and the address resolved for it. */
   openDrama: (drama: DramaSummary, expected: { sort: number; start: ResolvedStart | null }) => void;
-  /** Called once, when the screen's first episode starts playing. */
-  onFirstPlay?: () => void;
+  /** Called once, when the screen's first episode's playback has moved (its picture is up). */
+  onFirstPicture?: () => void;
   /** Drama mode: the start episode's address, resolved by the page that opened the screen. */
   resolved?: ResolvedStart | null;
   /** Feed mode: the first page and its first episode, asked for while the app started. */
@@ -150,7 +150,7 @@ export class PlayerController {
   private rememberedUserId: string;
   private tab: number;
   private favoriteBusy = false;
-  private playedOnce = false;
+  private pictureShown = false;
   /** The generation whose player has started. */
   private startedPlaying = -1;
   private pageView: PageView | null = null;
@@ -631,10 +631,6 @@ export class PlayerController {
       case 'play':
         if (!this.mayPlay()) queueMicrotask(() => player.pause());
         else void this.deps.keepAwake.keepAwake().catch(() => undefined);
-        if (!this.playedOnce) {
-          this.playedOnce = true;
-          this.deps.onFirstPlay?.();
-        }
         if (this.startedPlaying !== this.generation) {
           this.startedPlaying = this.generation;
           this.prefetchMedia(this.generation, this.snapshot.index);
@@ -650,6 +646,10 @@ export class PlayerController {
         this.autoAdvance();
         return;
       case 'progress':
+        if (!this.pictureShown) {
+          this.pictureShown = true;
+          this.deps.onFirstPicture?.();
+        }
         if (this.lookAhead?.g === this.generation) this.runLookAhead();
         if (this.retriedKey !== null && player.position() >= this.retriedAt + RETRY_CLEARED_AFTER_SEC) this.retriedKey = null;
         return;
