@@ -240,6 +240,38 @@ describe('PlayerScreen', () => {
     expect(first.callsOf('pause')).toEqual([]);
   });
 
+  it.each([
+    ['when the move ends', false],
+    ['at the next touch, should the user go on before that', true],
+  ])("renders only the change of page at a swipe's release; the page beyond comes into the DOM %s", async (_name, touchAgain) => {
+    mount({ detail: drama(1, episodes(5)), startSort: 1 });
+    await advance(20);
+    const pager = document.querySelector('.vertical-pager')!;
+    const finger = (type: string, clientY: number) =>
+      Object.defineProperties(new MouseEvent(type, { bubbles: true, clientX: 100, clientY }), {
+        isPrimary: { value: true },
+        pointerId: { value: 1 },
+        pointerType: { value: 'touch' },
+      });
+    fireEvent(pager, finger('pointerdown', 600));
+    fireEvent(pager, finger('pointerup', 250));
+    expect(shownPage().getAttribute('data-page')).toBe('1');
+    expect(pagesInDom()).toEqual([0, 1]);
+    await advance(100);
+    if (touchAgain) {
+      fireEvent(pager, finger('pointerdown', 600));
+      expect(pagesInDom()).toEqual([0, 1, 2]);
+      fireEvent(pager, finger('pointerup', 250));
+      expect(pagesInDom()).toEqual([0, 1, 2]);
+      await advance(400);
+      expect(pagesInDom()).toEqual([1, 2, 3]);
+    } else {
+      expect(pagesInDom()).toEqual([0, 1]);
+      await advance(250);
+      expect(pagesInDom()).toEqual([0, 1, 2]);
+    }
+  });
+
   it('works from the keyboard: named controls, the progress slider, and the arrow and Page keys between pages', async () => {
     const { video } = mount({ detail: drama(1, episodes(4)), startSort: 1 });
     await advance(20);

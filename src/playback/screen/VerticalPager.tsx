@@ -55,6 +55,10 @@ function pageTransform(pagesFromShown: number, offsetPx: number): string {
 export function VerticalPager({ count, index, renderPage, onPageChange, keep = 1, label, ref }: VerticalPagerProps) {
   const root = useRef<HTMLDivElement>(null);
   const [move, setMove] = useState<Move | null>(null);
+  // Whether a move in flight has its far side's pages yet. A swipe's release renders only the change
+  // of page: the page that comes into reach beyond the target mounts when the move ends, or at the
+  // next touch should the user go on before that, so its mounting does not delay the new page's start.
+  const [reached, setReached] = useState(true);
   const moveTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
   const gesture = useRef<{ id: number; x: number; y: number; t: number; dragging: boolean } | null>(null);
   const suppressClick = useRef(false);
@@ -89,6 +93,7 @@ export function VerticalPager({ count, index, renderPage, onPageChange, keep = 1
     // A drag left the pages where the finger was; they go on from there to their place.
     place(to, 0, true);
     setMove({ from: shown, to });
+    setReached(false);
     if (announce === 'now' && to !== index) onPageChangeRef.current(to);
     moveTimer.current = setTimeout(() => {
       moveTimer.current = null;
@@ -114,6 +119,7 @@ export function VerticalPager({ count, index, renderPage, onPageChange, keep = 1
   const onPointerDown = (e: PointerEvent) => {
     if (!e.isPrimary || (e.pointerType === 'mouse' && e.button !== 0)) return;
     gesture.current = { id: e.pointerId, x: e.clientX, y: e.clientY, t: e.timeStamp, dragging: false };
+    if (!reached) setReached(true);
     suppressClick.current = false;
   };
   const onPointerMove = (e: PointerEvent) => {
@@ -172,8 +178,9 @@ export function VerticalPager({ count, index, renderPage, onPageChange, keep = 1
     if (to !== shown) startMove(to, 'now');
   };
 
-  const lo = clamp(Math.min(shown, move?.from ?? shown) - keep);
-  const hi = clamp(Math.max(shown, move?.from ?? shown) + keep);
+  const from = move?.from ?? shown;
+  const lo = clamp(move && !reached ? Math.min(from - keep, shown) : Math.min(shown, from) - keep);
+  const hi = clamp(move && !reached ? Math.max(from + keep, shown) : Math.max(shown, from) + keep);
   const animated = move !== null;
   const pages: ReactNode[] = [];
   for (let i = lo; count > 0 && i <= hi; i++) {
