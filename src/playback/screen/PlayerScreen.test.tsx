@@ -61,6 +61,13 @@ function mount(over: Partial<PlayerScreenProps> & { feed?: DramaDetail[]; holdPl
 /** The pages in the DOM, by index. */
 const pagesInDom = () => [...document.querySelectorAll('.vertical-pager__page')].map((p) => Number(p.getAttribute('data-page')));
 const shownPage = () => document.querySelector('.vertical-pager__page--current') as HTMLElement;
+// The test DOM has no PointerEvent: a mouse event with a finger's fields.
+const finger = (type: string, clientY: number) =>
+  Object.defineProperties(new MouseEvent(type, { bubbles: true, clientX: 100, clientY }), {
+    isPrimary: { value: true },
+    pointerId: { value: 1 },
+    pointerType: { value: 'touch' },
+  });
 
 describe('PlayerScreen', () => {
   it('lays out a drama page and keeps only the neighbouring pages in the DOM', async () => {
@@ -225,13 +232,6 @@ describe('PlayerScreen', () => {
     const first = video.last();
     first.setPlaying(true);
     const pager = document.querySelector('.vertical-pager')!;
-    // The test DOM has no PointerEvent: a mouse event with a finger's fields.
-    const finger = (type: string, clientY: number) =>
-      Object.defineProperties(new MouseEvent(type, { bubbles: true, clientX: 100, clientY }), {
-        isPrimary: { value: true },
-        pointerId: { value: 1 },
-        pointerType: { value: 'touch' },
-      });
     fireEvent(pager, finger('pointerdown', 600));
     fireEvent(pager, finger('pointerup', 250));
     fireEvent.click(pager, { clientX: 100, clientY: 250 });
@@ -247,12 +247,6 @@ describe('PlayerScreen', () => {
     mount({ detail: drama(1, episodes(5)), startSort: 1 });
     await advance(20);
     const pager = document.querySelector('.vertical-pager')!;
-    const finger = (type: string, clientY: number) =>
-      Object.defineProperties(new MouseEvent(type, { bubbles: true, clientX: 100, clientY }), {
-        isPrimary: { value: true },
-        pointerId: { value: 1 },
-        pointerType: { value: 'touch' },
-      });
     fireEvent(pager, finger('pointerdown', 600));
     fireEvent(pager, finger('pointerup', 250));
     expect(shownPage().getAttribute('data-page')).toBe('1');
