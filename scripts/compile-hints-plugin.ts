@@ -3,7 +3,8 @@
 // without the mark each function is compiled on the main thread at its first call: at start-up
 // that is the single largest piece of the main thread's work before the feed's first frame. With
 // it the functions are compiled with the rest of the file on a background thread while it streams in.
-// Every script is marked: each is loaded only when most of it is about to run.
+// Every script is marked, hls.js too: measured at start-up, marking all of them took the most work
+// off the main thread (only the entry, or all but hls.js, took less).
 import type { Plugin } from 'vite';
 
 export const COMPILE_HINT = '//# allFunctionsCalledOnLoad';
