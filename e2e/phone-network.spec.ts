@@ -189,6 +189,31 @@ test.describe('on a phone network', () => {
     expect(await playsAsked()).toBe(askedByFeed);
   });
 
+  test("a segment's first picture shows before the rest of the segment has arrived, and the rest plays on", async ({ page, service }) => {
+    const media = recordMedia(page);
+    // Every segment sends three quarters of itself, then waits: only bytes handed on as they come
+    // can make a picture.
+    await service.dev('media/stall', { part: 0.75 });
+    await startAs(page, service);
+    await expect
+      .poll(
+        () =>
+          page.evaluate(() => {
+            const shown = [...document.querySelectorAll('.page')].find((p) => !(p as HTMLElement).hidden);
+            return (shown?.querySelector('.vertical-pager__page--current video') as HTMLVideoElement | null)?.readyState ?? 0;
+          }),
+        { timeout: 30_000 },
+      )
+      .toBeGreaterThanOrEqual(2); // HAVE_CURRENT_DATA: a picture
+    expect((await service.dev<{ data: { stall: unknown } }>('media/stall', { part: 0.75 })).data.stall).not.toBeNull();
+    await service.dev('media/stall', { clear: true });
+    await expect.poll(async () => (await shownVideo(page))?.time ?? 0, { timeout: 30_000 }).toBeGreaterThan(2.5);
+    // Each segment came once: what arrived before the wait was not asked for again.
+    const segments = media.filter((m) => m.path.endsWith('.mpegts')).map((m) => m.path);
+    expect(segments.length).toBeGreaterThan(0);
+    expect(new Set(segments).size).toBe(segments.length);
+  });
+
   test('with 省流量播放 on, an episode buffers only a few seconds ahead until it has been watched a while', async ({ page, service }) => {
     await startAs(page, service);
     await page.evaluate(() => window.__lumora!.push('/settings'));

@@ -12,6 +12,14 @@ function scopeOf(body: JsonObject): MediaScope {
   return scope as MediaScope;
 }
 
+/** `part` of a stall: the share of each body sent before it holds; absent or null = none. */
+function partOf(body: JsonObject): number | null {
+  if (body.part === undefined || body.part === null) return null;
+  const part = body.part;
+  if (typeof part !== 'number' || !(part > 0 && part < 1)) throw new ApiError(400, 'part 必须是 0 到 1 之间的小数');
+  return part;
+}
+
 /** Stream and network trouble for browser tests; mounted with the other dev controls. */
 export function mediaDevControls(deps: Deps): Hono<AppEnv> {
   const app = new Hono<AppEnv>();
@@ -20,7 +28,7 @@ export function mediaDevControls(deps: Deps): Hono<AppEnv> {
   app.post('/media/stall', async (c) => {
     const body = await readJsonObject(c);
     if (body.clear === true) faults.clear('stall');
-    else faults.setStall(scopeOf(body), windowMs(body.ms));
+    else faults.setStall(scopeOf(body), windowMs(body.ms), partOf(body));
     return ok(c, faults.state());
   });
 

@@ -29,6 +29,23 @@ describe('media and network dev controls', () => {
     expect((await playlist).status).toBe(200);
   });
 
+  it('a stall with a part sends that share of each segment, then holds the rest until it ends', async () => {
+    const s = testService();
+    const whole = new Uint8Array(await (await get(s, SEGMENT)).arrayBuffer());
+    await expect(s.dev('media/stall', { part: 1.5 })).rejects.toThrow(/answered 400/);
+    await s.dev('media/stall', { part: 0.5 });
+    const response = await get(s, SEGMENT);
+    expect(response.status).toBe(200);
+    const reader = response.body!.getReader();
+    const first = (await reader.read()).value!;
+    expect(first.byteLength).toBe(Math.floor(whole.byteLength / 2));
+    const rest = reader.read();
+    expect(await Promise.race([rest.then(() => 'sent'), new Promise((r) => setTimeout(() => r('held'), 60))])).toBe('held');
+    await s.dev('media/stall', { clear: true });
+    const second = (await rest).value!;
+    expect(Buffer.concat([first, second]).equals(Buffer.from(whole))).toBe(true);
+  });
+
   it('fail answers segment requests with the status for a count or a time', async () => {
     const s = testService();
     await s.dev('media/fail', { count: 2 });

@@ -15,6 +15,8 @@ interface Window {
 }
 interface Stall extends Window {
   scope: MediaScope;
+  /** Part of each body (0 … 1) sent before the stall holds the rest; null holds the whole answer. */
+  part: number | null;
 }
 interface Failure extends Window {
   scope: MediaScope;
@@ -52,8 +54,8 @@ export class MediaFaults {
 
   constructor(private readonly now: () => number) {}
 
-  setStall(scope: MediaScope, ms: number | null): void {
-    this.stall = { scope, until: this.untilOf(ms) };
+  setStall(scope: MediaScope, ms: number | null, part: number | null = null): void {
+    this.stall = { scope, until: this.untilOf(ms), part };
     this.notify();
   }
 
@@ -84,9 +86,14 @@ export class MediaFaults {
   }
 
   stalled(path: string): boolean {
+    return this.stallOf(path) !== null;
+  }
+
+  /** The stall in force for `path`, if any. */
+  stallOf(path: string): Stall | null {
     const stall = this.live(this.stall);
     const kind = mediaKind(path);
-    return stall !== null && kind !== undefined && inScope(stall.scope, kind);
+    return stall !== null && kind !== undefined && inScope(stall.scope, kind) ? stall : null;
   }
 
   /** The status to answer instead of the request, spending one of the failure's count. */
@@ -140,7 +147,8 @@ export function applyMediaFaults(faults: MediaFaults): MiddlewareHandler<AppEnv>
       await faults.hold(() => faults.dropping(path), signal);
       if (signal.aborted) return c.body(null, 504);
     }
-    if (faults.stalled(path)) {
+    const stall = faults.stallOf(path);
+    if (stall && stall.part === null) {
       await faults.hold(() => faults.stalled(path), signal);
       if (signal.aborted) return c.body(null, 504);
     }
@@ -151,8 +159,33 @@ export function applyMediaFaults(faults: MediaFaults): MiddlewareHandler<AppEnv>
       const msg = status === 404 ? '资源不存在' : status >= 500 ? MSG.serverError : '请求失败';
       return c.json({ code: status, msg }, status as ContentfulStatusCode);
     }
-    return next();
+    await next();
+    if (stall?.part != null && c.res.body) {
+      const part = stall.part;
+      c.res = new Response(partThenHold(c.res.body, part, () => faults.hold(() => faults.stalled(path), signal)), c.res);
+    }
   };
+}
+
+/**
+ * The body's first `part` (by its length, known only as it goes: the whole is read first), then the
+ * rest once `held` resolves: a download that stops half way and goes on later.
+ */
+function partThenHold(body: ReadableStream<Uint8Array>, part: number, held: () => Promise<void>): ReadableStream<Uint8Array> {
+  return new ReadableStream<Uint8Array>({
+    async start(controller) {
+      const whole = new Uint8Array(await new Response(body).arrayBuffer());
+      const cut = Math.floor(whole.byteLength * part);
+      controller.enqueue(whole.subarray(0, cut));
+      await held();
+      try {
+        controller.enqueue(whole.subarray(cut));
+        controller.close();
+      } catch {
+        // The client went away meanwhile.
+      }
+    },
+  });
 }
 
 /** `ms` of a control body: absent or null = until cleared. */

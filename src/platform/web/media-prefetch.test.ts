@@ -13,8 +13,10 @@ function fakeNetwork(files: Record<string, PrefetchData>, options: { manual?: bo
   const requests: string[] = [];
   const waiting: (() => void)[] = [];
   const aborted: string[] = [];
-  const fetch = (url: string, _type: PrefetchResponseType, signal: AbortSignal) => {
+  const arriving = new Map<string, (chunk: Uint8Array) => void>();
+  const fetch = (url: string, _type: PrefetchResponseType, signal: AbortSignal, onChunk?: (chunk: Uint8Array) => void) => {
     requests.push(url);
+    if (onChunk) arriving.set(url, onChunk);
     return new Promise<PrefetchData>((resolve, reject) => {
       let answered = false;
       const answer = () => {
@@ -40,12 +42,13 @@ function fakeNetwork(files: Record<string, PrefetchData>, options: { manual?: bo
       await settle();
     } while (all && waiting.length > 0);
   };
-  return { fetch, requests, aborted, release };
+  /** Part of a body under way arrives. */
+  const chunk = (url: string, n: number) => arriving.get(url)!(new Uint8Array(n).fill(7));
+  return { fetch, requests, aborted, release, chunk };
 }
 
-const settle = async () => {
-  for (let i = 0; i < 20; i++) await Promise.resolve();
-};
+// Every microtask queued so far, and those they queue, have run.
+const settle = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
 
 const bytes = (n: number) => new Uint8Array(n).fill(7).buffer;
 
@@ -233,8 +236,8 @@ describe('the prefetching loader', () => {
   }
 
   async function load(store: MediaPrefetchStore, url: string, responseType: string, range = false, gate?: NetworkGate) {
-    const Loader = prefetchingLoader(NetworkLoader as never, store, gate);
-    const loader = new Loader({} as HlsConfig);
+    const Loader = prefetchingLoader(store, gate);
+    const loader = new Loader({ loader: NetworkLoader } as unknown as HlsConfig);
     const statsSeen = loader.stats;
     return new Promise<{ data: unknown; sameStats: boolean; loaded: number }>((resolve) => {
       // As hls.js asks: a whole file is the range 0 to 0.
@@ -281,6 +284,101 @@ describe('the prefetching loader', () => {
     open();
     expect((await later).data).toBe('network');
     expect(fromNetwork).toEqual([seg(1)]);
+  });
+  /** A fragment load as hls.js makes it when streaming: the pieces it was given, and how it ended. */
+  function loadStreaming(store: MediaPrefetchStore, url: string) {
+    const loader = new (prefetchingLoader(store))({ loader: NetworkLoader } as unknown as HlsConfig);
+    const pieces: number[] = [];
+    const outcome = new Promise<string>((resolve) => {
+      const context = { url, responseType: 'arraybuffer', rangeStart: 0, rangeEnd: 0 } as LoaderContext;
+      loader.load(context, {} as never, {
+        onProgress: (_s, _c, data) => pieces.push((data as ArrayBuffer).byteLength),
+        onSuccess: (response) => resolve(typeof response.data === 'string' ? response.data : `${(response.data as ArrayBuffer).byteLength} bytes`),
+        onError: (error) => resolve(`error ${error.code}`),
+        onTimeout: () => resolve('time-out'),
+      });
+    });
+    return { pieces, outcome };
+  }
+
+  it('streams: a held segment goes on in one piece, one under way piece by piece as it arrives', async () => {
+    const held = storeWith({ [PLAYLIST]: mediaPlaylist(), [seg(0)]: bytes(64) });
+    held.store.prefetch(request());
+    await settle();
+    const whole = loadStreaming(held.store, seg(0));
+    expect([await whole.outcome, whole.pieces]).toEqual(['64 bytes', [64]]);
+
+    const { store, net } = storeWith({ [PLAYLIST]: mediaPlaylist(), [seg(0)]: bytes(30) }, { manual: true });
+    store.prefetch(request());
+    await settle();
+    await net.release(false); // the playlist; the segment is under way
+    fromNetwork.length = 0;
+    net.chunk(seg(0), 10);
+    const arriving = loadStreaming(store, seg(0));
+    await settle();
+    expect(arriving.pieces).toEqual([10]); // what came before the load, at once
+    net.chunk(seg(0), 20); // within the piece interval: gathered until the end
+    expect(arriving.pieces).toEqual([10]);
+    await net.release();
+    expect([await arriving.outcome, arriving.pieces, fromNetwork]).toEqual(['30 bytes', [10, 20], []]);
+  });
+
+  it('a download that fails after pieces went on is an error, not a second download from the start; before any, the network', async () => {
+    for (const [chunkFirst, expected] of [
+      [true, ['error 0', []]],
+      [false, ['network', [seg(0)]]],
+    ] as const) {
+      const { store, net } = storeWith({ [PLAYLIST]: mediaPlaylist() }, { manual: true });
+      store.prefetch(request());
+      await settle();
+      await net.release(false);
+      fromNetwork.length = 0;
+      const load = loadStreaming(store, seg(0));
+      await settle();
+      if (chunkFirst) net.chunk(seg(0), 10);
+      await net.release(); // the segment fails
+      expect([await load.outcome, fromNetwork]).toEqual(expected);
+    }
+  });
+});
+
+describe('media read as it arrives', () => {
+  async function segmentUnderWay() {
+    const { store, net } = storeWith({ [PLAYLIST]: mediaPlaylist(), [seg(0)]: bytes(30) }, { manual: true });
+    store.prefetch(request());
+    await settle();
+    await net.release(false);
+    return { store, net };
+  }
+
+  it('hands a reader what came before it, then what comes, then the whole; what it read is not held again', async () => {
+    const { store, net } = await segmentUnderWay();
+    net.chunk(seg(0), 10);
+    const got: number[] = [];
+    const read = store.readArriving(seg(0), (chunk) => got.push(chunk.byteLength))!;
+    expect(got).toEqual([]); // from the next microtask on
+    await settle();
+    net.chunk(seg(0), 20);
+    expect(got).toEqual([10, 20]);
+    await net.release();
+    expect((await read.done)?.byteLength).toBe(30);
+    expect(store.lookup(seg(0))).toBeNull();
+    expect(store.readArriving(seg(1), () => undefined)).toBeNull(); // not under way
+  });
+
+  it('finishes a download a player reads though the prefetch is dropped; one nobody reads any longer stops', async () => {
+    const read = await segmentUnderWay();
+    const reading = read.store.readArriving(seg(0), () => undefined)!;
+    read.store.cancel();
+    await read.net.release();
+    expect([read.net.aborted, (await reading.done)?.byteLength]).toEqual([[], 30]);
+
+    const left = await segmentUnderWay();
+    const leaving = left.store.readArriving(seg(0), () => undefined)!;
+    left.store.cancel();
+    expect(left.net.aborted).toEqual([]);
+    leaving.stop();
+    expect(left.net.aborted).toEqual([seg(0)]);
   });
 });
 

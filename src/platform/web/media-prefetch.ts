@@ -10,8 +10,11 @@ export type PrefetchResponseType = 'text' | 'arraybuffer';
 export type PrefetchData = string | ArrayBuffer;
 
 export interface MediaPrefetchDeps {
-  /** Loads one address; rejects on any failure (a status other than 2xx included). */
-  fetch(url: string, responseType: PrefetchResponseType, signal: AbortSignal): Promise<PrefetchData>;
+  /**
+   * Loads one address; rejects on any failure (a status other than 2xx included). Media bytes also
+   * go to `onChunk` as they arrive, where it is given.
+   */
+  fetch(url: string, responseType: PrefetchResponseType, signal: AbortSignal, onChunk?: (chunk: Uint8Array) => void): Promise<PrefetchData>;
   now(): number;
   /** True while a download takes nothing from the playing stream's buffer. */
   mayDownload(): boolean;
@@ -40,12 +43,33 @@ interface Held {
   once: boolean;
 }
 
+/** Media under way: what came so far, and the players reading it as it comes. */
+interface Arrival {
+  chunks: Uint8Array[];
+  readers: Set<(chunk: Uint8Array) => void>;
+  /** The whole download, or null if it failed. */
+  whole: Promise<ArrayBuffer | null>;
+  abort: AbortController;
+  /** A player read it as it came: it is not held for another read. */
+  taken: boolean;
+}
+
+/** A download read as it arrives (`MediaPrefetchStore.readArriving`). */
+export interface ArrivingRead {
+  /** The whole, once it is in (a copy), or null if the download failed. */
+  done: Promise<ArrayBuffer | null>;
+  /** No more chunks for this reader; a download nobody needs any longer stops. */
+  stop(): void;
+}
+
 interface Job {
   request: PrefetchRequest;
   abort: AbortController;
   held: Map<string, Held>;
   /** Downloads under way, by address; a lookup of one waits for it. */
   pending: Map<string, Promise<Held | null>>;
+  /** The media downloads under way, by address. */
+  arriving: Map<string, Arrival>;
   /** Set once the player streams this address itself: nothing more is started. */
   stopped: boolean;
   wake: (() => void) | null;
@@ -138,7 +162,16 @@ export class MediaPrefetchStore {
     if (this.job && this.job.request.url === request.url) return;
     this.cancel();
     if (request.validUntil <= this.deps.now()) return;
-    const job: Job = { request, abort: new AbortController(), held: new Map(), pending: new Map(), stopped: false, wake: null, busy: true };
+    const job: Job = {
+      request,
+      abort: new AbortController(),
+      held: new Map(),
+      pending: new Map(),
+      arriving: new Map(),
+      stopped: false,
+      wake: null,
+      busy: true,
+    };
     this.job = job;
     void this.run(job);
   }
@@ -168,6 +201,8 @@ export class MediaPrefetchStore {
     if (!job || job.request.url === keepUrl) return;
     this.job = null;
     job.abort.abort();
+    // A download a player is reading as it comes is finished for that player.
+    for (const arrival of job.arriving.values()) if (arrival.readers.size === 0) arrival.abort.abort();
     job.held.clear();
     job.pending.clear();
     job.wake?.();
@@ -266,6 +301,47 @@ export class MediaPrefetchStore {
     });
   }
 
+  /**
+   * Media of `url` being downloaded now, read as it arrives: `onChunk` gets a copy of each chunk,
+   * those already in first, from the next microtask on. Null when `url` is not being downloaded
+   * (`lookup` then says whether it is held). Nothing once the address has run out.
+   */
+  readArriving(url: string, onChunk: (chunk: Uint8Array) => void): ArrivingRead | null {
+    const job = this.job;
+    if (!job || this.deps.now() >= job.request.validUntil) return null;
+    const arrival = job.arriving.get(url);
+    if (!arrival) return null;
+    arrival.taken = true;
+    let reading = true;
+    // Counted as a reader at once (a cancel in this turn leaves the download alone); chunks reach
+    // it from the next microtask on, those already in first.
+    let caughtUp = false;
+    const reader = (chunk: Uint8Array) => caughtUp && reading && onChunk(chunk.slice());
+    arrival.readers.add(reader);
+    queueMicrotask(() => {
+      if (!reading) return;
+      for (const chunk of arrival.chunks) onChunk(chunk.slice());
+      caughtUp = true;
+    });
+    const leave = (completed: boolean) => {
+      if (!reading) return;
+      reading = false;
+      arrival.readers.delete(reader);
+      if (completed || arrival.readers.size > 0) return;
+      // Left half way: the download is the prefetch's again, or stops if the prefetch is gone.
+      arrival.taken = false;
+      if (this.job !== job) arrival.abort.abort();
+    };
+    return {
+      done: arrival.whole.then((data) => {
+        const whole = reading && data ? data.slice(0) : null;
+        leave(true);
+        return whole;
+      }),
+      stop: () => leave(false),
+    };
+  }
+
   private live(job: Job): boolean {
     return this.job === job && !job.abort.signal.aborted;
   }
@@ -303,6 +379,7 @@ export class MediaPrefetchStore {
 
   /** `url` from the network, or from a playlist fetched ahead for it (the network again if that failed). */
   private fetched(url: string, type: PrefetchResponseType, job: Job): Promise<Fetched | null> {
+    if (type === 'arraybuffer') return this.arrive(url, job);
     const network = () =>
       this.deps.fetch(url, type, job.abort.signal).then(
         (data): Fetched => ({ data, size: sizeOf(data) }),
@@ -316,6 +393,26 @@ export class MediaPrefetchStore {
       return network();
     }
     return ahead.text.then((got) => got ?? (this.live(job) ? network() : null));
+  }
+
+  /** A media download, readable as it arrives; what a player read as it came is not held again. */
+  private arrive(url: string, job: Job): Promise<Fetched | null> {
+    const arrival: Arrival = { chunks: [], readers: new Set(), abort: new AbortController(), taken: false, whole: Promise.resolve(null) };
+    arrival.whole = this.deps
+      .fetch(url, 'arraybuffer', arrival.abort.signal, (chunk) => {
+        arrival.chunks.push(chunk);
+        for (const read of arrival.readers) read(chunk);
+      })
+      .then(
+        (data) => (data instanceof ArrayBuffer ? data : null),
+        () => null,
+      )
+      .finally(() => {
+        arrival.chunks = [];
+        if (job.arriving.get(url) === arrival) job.arriving.delete(url);
+      });
+    job.arriving.set(url, arrival);
+    return arrival.whole.then((data) => (data && !arrival.taken ? { data, size: data.byteLength } : null));
   }
 
   private async run(job: Job): Promise<void> {

@@ -9,7 +9,6 @@ class StubHls implements HlsInstance {
   static supported = true;
   static readonly instances: StubHls[] = [];
   static readonly Events = { MANIFEST_PARSED: 'hlsManifestParsed', FRAG_LOADED: 'hlsFragLoaded', ERROR: 'hlsError' };
-  static readonly DefaultConfig = { loader: class {} };
   static isSupported() {
     return StubHls.supported;
   }
@@ -159,6 +158,9 @@ describe('web video player over hls.js', () => {
   it("hands the one hls.js instance on to the next player with that stream's settings, never a failed one", async () => {
     const { player, factory, hls } = await started();
     const first = hls();
+    // Made streaming, with one loader (the prefetch store, then the network) for fragments and playlists.
+    expect(first.config).toMatchObject({ progressive: true, fLoader: first.config.pLoader });
+    expect(first.config.fLoader).toBeTypeOf('function');
     player.dispose();
     const next = factory.create({ ...CONFIG, startPositionSec: null }, source('https://api.test/api/proxy/m3u8?skip=0&url=y', {}));
     const host = document.createElement('div');
@@ -166,7 +168,7 @@ describe('web video player over hls.js', () => {
     await vi.waitFor(() => expect(first.loaded).toBe('https://api.test/api/proxy/m3u8?skip=0&url=y'));
     expect(StubHls.instances).toHaveLength(1);
     expect(first.media).toBe(host.querySelector('video'));
-    expect(first.config).toMatchObject({ startPosition: 0, xhrSetup: undefined });
+    expect(first.config).toMatchObject({ startPosition: 0, xhrSetup: undefined, fetchSetup: undefined });
     // The old player's listeners are gone: only the new one hears the instance.
     const heard: string[] = [];
     next.addListener((e) => heard.push(e.type));
@@ -295,8 +297,8 @@ describe('the prefetched start of a multi-variant stream', () => {
   });
 });
 
-/** hls.js's own loader replaced by one that records what goes to the network; the list it fills. */
-function recordNetworkLoads(): string[] {
+/** hls.js's own network loader, recording what goes to the network (into `fromNetwork`). */
+function recordNetworkLoads() {
   const fromNetwork: string[] = [];
   class Network {
     stats = { loading: {} };
@@ -306,9 +308,10 @@ function recordNetworkLoads(): string[] {
     abort() {}
     destroy() {}
   }
-  (StubHls.DefaultConfig as { loader: unknown }).loader = Network;
-  return fromNetwork;
+  return { fromNetwork, Network };
 }
+
+type TestLoader = new (c: unknown) => { load(c: unknown, cfg: unknown, cb: unknown): void };
 
 describe('short start buffer and held network', () => {
   const SHORT = { ...CONFIG, shortStartBuffer: { aheadSec: 6, afterWatchedSec: 5 } };
@@ -355,7 +358,7 @@ describe('short start buffer and held network', () => {
   });
 
   it('keeps a prefetched stream off the network until released; a stream not prefetched is never held', async () => {
-    const fromNetwork = recordNetworkLoads();
+    const { fromNetwork, Network } = recordNetworkLoads();
     const url = 'https://api.test/api/proxy/m3u8?skip=0&url=p';
     const factory = createWebVideoPlayerFactory({
       loadHls: async () => StubHls as unknown as HlsClass,
@@ -366,8 +369,8 @@ describe('short start buffer and held network', () => {
     const loadThrough = async (player: ReturnType<typeof factory.create>, segment: string) => {
       player.mount(document.createElement('div'));
       await vi.waitFor(() => expect(StubHls.instances.length).toBeGreaterThan(0));
-      const Loader = StubHls.instances[0].config.loader as new (c: unknown) => { load(c: unknown, cfg: unknown, cb: unknown): void };
-      new Loader({}).load({ url: segment, responseType: 'arraybuffer', frag: {} }, {}, {});
+      const Loader = StubHls.instances[0].config.fLoader as TestLoader;
+      new Loader({ loader: Network }).load({ url: segment, responseType: 'arraybuffer', frag: {} }, {}, {});
       await new Promise((r) => setTimeout(r, 0));
     };
     const held = factory.create({ ...CONFIG, holdNetwork: true }, source(url));
@@ -382,11 +385,10 @@ describe('short start buffer and held network', () => {
     await loadThrough(cold, 'https://api.test/q1.ts');
     expect(fromNetwork).toEqual(['https://api.test/s1.ts', 'https://api.test/q1.ts']);
     cold.dispose();
-    (StubHls.DefaultConfig as { loader: unknown }).loader = class {};
   });
 
   it("once released, a held player's next fragment lets the next episode's prefetch under way go first", async () => {
-    const fromNetwork = recordNetworkLoads();
+    const { fromNetwork, Network } = recordNetworkLoads();
     let finishNext: (text: string) => void = () => undefined;
     const factory = createWebVideoPlayerFactory({
       loadHls: async () => StubHls as unknown as HlsClass,
@@ -400,8 +402,8 @@ describe('short start buffer and held network', () => {
     held.mount(host);
     await vi.waitFor(() => expect(StubHls.instances.length).toBeGreaterThan(0));
     Object.defineProperty(host.querySelector('video')!, 'buffered', { get: () => ({ length: 1, start: () => 0, end: () => 2 }) });
-    const Loader = StubHls.instances[0].config.loader as new (c: unknown) => { load(c: unknown, cfg: unknown, cb: unknown): void };
-    new Loader({}).load({ url: 'https://api.test/s1.ts', responseType: 'arraybuffer', frag: {} }, {}, {});
+    const Loader = StubHls.instances[0].config.fLoader as TestLoader;
+    new Loader({ loader: Network }).load({ url: 'https://api.test/s1.ts', responseType: 'arraybuffer', frag: {} }, {}, {});
     // The next page's prefetch begins, then the pages settle.
     factory.prefetch!(source('https://api.test/api/proxy/m3u8?skip=0&url=next'), { startSec: 0, validUntil: Number.POSITIVE_INFINITY });
     held.releaseNetwork!();
@@ -410,7 +412,6 @@ describe('short start buffer and held network', () => {
     finishNext('#EXTM3U\n#EXT-X-ENDLIST\n');
     await vi.waitFor(() => expect(fromNetwork).toEqual(['https://api.test/s1.ts']));
     held.dispose();
-    (StubHls.DefaultConfig as { loader: unknown }).loader = class {};
   });
 });
 
@@ -505,11 +506,13 @@ describe('hlsConfigFor', () => {
     expect(hlsConfigFor({ ...CONFIG, startPositionSec: null }, source('u'), '/w.js').startPosition).toBe(0);
   });
 
-  it('sets only the headers a page may set', () => {
-    expect(hlsConfigFor(CONFIG, source('u'), '/w.js').xhrSetup).toBeUndefined();
-    const setup = hlsConfigFor(CONFIG, source('u', { 'User-Agent': 'Phone', 'X-Trace': '1', 'Sec-Fetch-Mode': 'no' }), '/w.js').xhrSetup!;
+  it('sets only the headers a page may set, on hls.js\'s XHR and fetch loads alike', async () => {
+    expect(hlsConfigFor(CONFIG, source('u'), '/w.js')).toMatchObject({ xhrSetup: undefined, fetchSetup: undefined });
+    const config = hlsConfigFor(CONFIG, source('u', { 'User-Agent': 'Phone', 'X-Trace': '1', 'Sec-Fetch-Mode': 'no' }), '/w.js');
     const set: string[] = [];
-    void setup({ setRequestHeader: (n: string, v: string) => set.push(`${n}=${v}`) } as unknown as XMLHttpRequest, 'u', {} as never);
+    void config.xhrSetup!({ setRequestHeader: (n: string, v: string) => set.push(`${n}=${v}`) } as unknown as XMLHttpRequest, 'u', {} as never);
     expect(set).toEqual(['X-Trace=1']);
+    const request = await config.fetchSetup!({ url: 'https://cdn.test/s.ts' } as never, { method: 'GET', headers: new Headers({ Accept: '*/*' }) });
+    expect([request.url, [...request.headers.entries()]]).toEqual(['https://cdn.test/s.ts', [['accept', '*/*'], ['x-trace', '1']]]);
   });
 });

@@ -8,13 +8,23 @@
 // stays, instead of being terminated and fetched and compiled again on every swipe. Only one player
 // is ever live; the instance in between plays nothing.
 
-import type { HlsConfig, Loader, LoaderCallbacks, LoaderConfiguration, LoaderContext, LoaderStats } from 'hls.js';
+import type {
+  FragmentLoaderConstructor,
+  HlsConfig,
+  Loader,
+  LoaderCallbacks,
+  LoaderConfiguration,
+  LoaderContext,
+  LoaderStats,
+  PlaylistLoaderConstructor,
+} from 'hls.js';
 // The ESM build of hls.js does not bundle its transmux worker; without this URL transmuxing runs on
 // the main thread and swipes stutter.
 import hlsWorkerUrl from 'hls.js/dist/hls.worker.js?url';
 import type { VideoEvent, VideoPlayer, VideoPlayerConfig, VideoPlayerFactory, VideoPrefetchHint, VideoSource } from '../ports';
 import { engineAbilities, isPlaylistAddress, playbackRoute } from './hls-capability';
-import { MediaPrefetchStore, type PrefetchData } from './media-prefetch';
+import { MediaPrefetchStore, type ArrivingRead, type PrefetchData } from './media-prefetch';
+import { ProgressivePieces } from './progressive-pieces';
 import { browserSaveData } from './save-data';
 import { startWorkerEarly } from './worker-warmup';
 
@@ -54,7 +64,6 @@ export interface HlsClass {
   new (config: Partial<HlsConfig>): HlsInstance;
   isSupported(): boolean;
   readonly Events: { readonly MANIFEST_PARSED: string; readonly FRAG_LOADED: string; readonly ERROR: string };
-  readonly DefaultConfig: { loader: LoaderClass };
 }
 
 export interface WebVideoOptions {
@@ -63,7 +72,13 @@ export interface WebVideoOptions {
   workerPath?: string;
   document?: Document;
   /** Loads one address for the prefetch store (the browser's fetch by default). */
-  fetchMedia?: (url: string, type: 'text' | 'arraybuffer', headers: Record<string, string>, signal: AbortSignal) => Promise<PrefetchData>;
+  fetchMedia?: (
+    url: string,
+    type: 'text' | 'arraybuffer',
+    headers: Record<string, string>,
+    signal: AbortSignal,
+    onChunk?: (chunk: Uint8Array) => void,
+  ) => Promise<PrefetchData>;
   now?: () => number;
 }
 
@@ -160,6 +175,14 @@ export function hlsConfigFor(config: VideoPlayerConfig, source: VideoSource, wor
           for (const [name, value] of headers) xhr.setRequestHeader(name, value);
         }
       : undefined;
+  // The same for hls.js's fetch loader, which streams.
+  hlsConfig.fetchSetup =
+    headers.length > 0
+      ? (context: LoaderContext, init: RequestInit & { headers: Headers }) => {
+          for (const [name, value] of headers) init.headers.set(name, value);
+          return new Request(context.url, init);
+        }
+      : undefined;
   return hlsConfig;
 }
 
@@ -169,12 +192,18 @@ function freshStats(stats: LoaderStats, bytes: number): void {
   stats.loading.start = stats.loading.first = stats.loading.end = t;
 }
 
+type ProgressCallback = NonNullable<LoaderCallbacks<LoaderContext>['onProgress']>;
+
 /**
- * hls.js's loader, reading the prefetch store first: what it holds is answered at once; anything
- * else, a byte range, or a held entry that turned out missing goes to the network as usual.
+ * hls.js's loader, reading the prefetch store first: what it holds is answered at once, a download
+ * of it under way is handed on as it arrives; anything else, a byte range, or a held entry that
+ * turned out missing goes to hls.js's own network loader (`config.loader`) as usual.
+ *
+ * hls.js streams fragments (`progressive`): it transmuxes what it is given of a segment as it comes
+ * (`onProgress`) and finishes the segment at `onSuccess`. Bytes from the network and from a download
+ * of the store go on in pieces (`ProgressivePieces`); a segment held whole goes as one.
  */
 export function prefetchingLoader(
-  Network: LoaderClass,
   store: MediaPrefetchStore,
   gate: NetworkGate = () => null,
   /** What a load the prefetch may still come to hold waits for before it looks again. */
@@ -183,11 +212,13 @@ export function prefetchingLoader(
   return class PrefetchingLoader implements Loader<LoaderContext> {
     private readonly network: Loader<LoaderContext>;
     private aborted = false;
+    private pieces: ProgressivePieces | null = null;
+    private reading: ArrivingRead | null = null;
     context: LoaderContext | null = null;
 
     constructor(config: HlsConfig) {
       // Made now: hls.js keeps a reference to the stats object before it calls load().
-      this.network = new Network(config);
+      this.network = new config.loader(config);
     }
 
     get stats(): LoaderStats {
@@ -198,12 +229,14 @@ export function prefetchingLoader(
       this.context = context;
       // hls.js asks for a byte range with a non-zero end (it sets 0 and 0 for a whole file).
       const ranged = Boolean(context.rangeEnd);
-      const held = ranged ? null : store.lookup(context.url);
+      const progress = context.responseType === 'arraybuffer' ? callbacks.onProgress : undefined;
       const fromNetwork = () => {
         const wait = gate(context);
-        if (!wait) this.network.load(context, config, callbacks);
-        else void wait.then(() => !this.aborted && this.network.load(context, config, callbacks));
+        if (!wait) this.loadFromNetwork(context, config, callbacks, progress);
+        else void wait.then(() => !this.aborted && this.loadFromNetwork(context, config, callbacks, progress));
       };
+      if (!ranged && progress && this.readArriving(context, callbacks, progress, fromNetwork)) return;
+      const held = ranged ? null : store.lookup(context.url);
       if (!held) {
         const settling = ranged ? null : prefetchSettling();
         if (settling) void settling.then(() => !this.aborted && this.load(context, config, callbacks));
@@ -218,19 +251,111 @@ export function prefetchingLoader(
           return;
         }
         freshStats(this.stats, typeof data === 'string' ? data.length : data.byteLength);
+        // Streaming, hls.js transmuxes only what comes through onProgress.
+        if (progress && data instanceof ArrayBuffer) progress(this.stats, context, data, null);
         callbacks.onSuccess({ url: context.url, data }, this.stats, context, null);
       });
     }
 
+    /** Reads a download of the store under way as it arrives; false when there is none. */
+    private readArriving(
+      context: LoaderContext,
+      callbacks: LoaderCallbacks<LoaderContext>,
+      progress: ProgressCallback,
+      fromNetwork: () => void,
+    ): boolean {
+      const stats = this.stats;
+      const pieces = this.piecesFor(context, progress);
+      let received = 0;
+      const reading = store.readArriving(context.url, (chunk) => {
+        if (received === 0) stats.loading.first = performance.now();
+        received += chunk.byteLength;
+        stats.loaded = received;
+        pieces.push(chunk);
+      });
+      if (!reading) {
+        this.pieces = null;
+        return false;
+      }
+      this.reading = reading;
+      stats.loading.start = performance.now();
+      void reading.done.then((data) => {
+        this.reading = null;
+        if (this.aborted) return;
+        if (data === null) {
+          pieces.stop();
+          // Bytes of it went on already: a second download from the start would repeat them.
+          if (received > 0) callbacks.onError({ code: 0, text: 'the download stopped' }, context, null, stats);
+          else fromNetwork();
+          return;
+        }
+        stats.loaded = stats.total = data.byteLength;
+        stats.loading.first ||= performance.now();
+        stats.loading.end = performance.now();
+        if (received === 0) pieces.push(new Uint8Array(data));
+        pieces.flush();
+        callbacks.onSuccess({ url: context.url, data }, stats, context, null);
+      });
+      return true;
+    }
+
+    private loadFromNetwork(
+      context: LoaderContext,
+      config: LoaderConfiguration,
+      callbacks: LoaderCallbacks<LoaderContext>,
+      progress: ProgressCallback | undefined,
+    ): void {
+      if (!progress) {
+        this.network.load(context, config, callbacks);
+        return;
+      }
+      // hls.js's network loader hands on every chunk (high-water mark 0); they are gathered here.
+      const pieces = this.piecesFor(context, progress);
+      this.network.load(
+        context,
+        { ...config, highWaterMark: 0 },
+        {
+          ...callbacks,
+          onProgress: (_stats, _context, data) => pieces.push(new Uint8Array(data as ArrayBuffer)),
+          onSuccess: (response, stats, ctx, details) => {
+            pieces.flush();
+            callbacks.onSuccess(response, stats, ctx, details);
+          },
+          onError: (...args) => {
+            pieces.stop();
+            callbacks.onError(...args);
+          },
+          onTimeout: (...args) => {
+            pieces.stop();
+            callbacks.onTimeout(...args);
+          },
+        },
+      );
+    }
+
+    private piecesFor(context: LoaderContext, progress: ProgressCallback): ProgressivePieces {
+      this.pieces?.stop();
+      const pieces = new ProgressivePieces((piece) => !this.aborted && progress(this.stats, context, piece, null));
+      this.pieces = pieces;
+      return pieces;
+    }
+
     abort(): void {
-      this.aborted = true;
+      this.stop();
       this.network.abort();
     }
 
     destroy(): void {
-      this.aborted = true;
+      this.stop();
       this.network.destroy();
       this.context = null;
+    }
+
+    private stop(): void {
+      this.aborted = true;
+      this.pieces?.stop();
+      this.reading?.stop();
+      this.reading = null;
     }
   };
 }
@@ -240,10 +365,34 @@ async function loadHlsJs(): Promise<HlsClass> {
   return module.default as unknown as HlsClass;
 }
 
-async function fetchMediaByBrowser(url: string, type: 'text' | 'arraybuffer', headers: Record<string, string>, signal: AbortSignal): Promise<PrefetchData> {
+async function fetchMediaByBrowser(
+  url: string,
+  type: 'text' | 'arraybuffer',
+  headers: Record<string, string>,
+  signal: AbortSignal,
+  onChunk?: (chunk: Uint8Array) => void,
+): Promise<PrefetchData> {
   const response = await fetch(url, { headers, signal, credentials: 'omit' });
   if (!response.ok) throw new Error(`HTTP ${response.status}`);
-  return type === 'text' ? response.text() : response.arrayBuffer();
+  if (type === 'text') return response.text();
+  if (!onChunk || !response.body) return response.arrayBuffer();
+  const reader = response.body.getReader();
+  const chunks: Uint8Array[] = [];
+  let size = 0;
+  for (;;) {
+    const { done, value } = await reader.read();
+    if (done) break;
+    chunks.push(value);
+    size += value.byteLength;
+    onChunk(value);
+  }
+  const whole = new Uint8Array(size);
+  let at = 0;
+  for (const chunk of chunks) {
+    whole.set(chunk, at);
+    at += chunk.byteLength;
+  }
+  return whole.buffer;
 }
 
 /** What every player of one factory shares: hls.js, its one recycled instance, the prefetch store. */
@@ -253,7 +402,8 @@ interface Shared {
   /** The instance no player holds now, ready for the next. */
   idle: HlsInstance | null;
   store: MediaPrefetchStore;
-  loaderFor(Hls: HlsClass): LoaderClass;
+  /** hls.js's loader of playlists and fragments: the prefetch store, then the network. */
+  loader: LoaderClass;
   /** Set while the live player may not use the network (`holdNetwork`); resolves when it may. */
   hold: Promise<void> | null;
   /** The playing stream buffered more, or its player went away. */
@@ -497,11 +647,19 @@ class WebVideoPlayer implements VideoPlayer {
   }
 
   private playWithHls(Hls: HlsClass, source: VideoSource, elementIfNoPlaylist: boolean): void {
-    const settings = { ...hlsConfigFor(this.config, source, this.shared.workerPath), loader: this.shared.loaderFor(Hls) };
+    // One loader for both kinds of load; hls.js types each by its context.
+    const loader = this.shared.loader;
+    const settings: Partial<HlsConfig> = {
+      ...hlsConfigFor(this.config, source, this.shared.workerPath),
+      fLoader: loader as unknown as FragmentLoaderConstructor,
+      pLoader: loader as unknown as PlaylistLoaderConstructor,
+    };
     let hls = this.shared.idle;
     this.shared.idle = null;
     if (hls) Object.assign(hls.config, settings);
-    else hls = new Hls(settings);
+    // Streaming: a segment is transmuxed as it arrives. hls.js turns it on only where fetch can
+    // stream, with its fetch loader as `config.loader`, the network loader behind ours.
+    else hls = new Hls({ ...settings, progressive: true });
     this.hls = hls;
     this.listen(hls, Hls.Events.MANIFEST_PARSED, (_event, data) => {
       // Start at the variant whose start the prefetch holds, not wherever the estimate points.
@@ -746,7 +904,7 @@ export function createWebVideoPlayerFactory(options: WebVideoOptions = {}): Vide
   let prefetchHeaders: Record<string, string> = {};
   let hlsLoad: Promise<HlsClass> | null = null;
   let preloaded = false;
-  const loaders = new WeakMap<HlsClass, LoaderClass>();
+  let loader: LoaderClass | null = null;
   const shared: Shared = {
     loadHls: () => {
       hlsLoad ??= (options.loadHls ?? loadHlsJs)().catch((e: unknown) => {
@@ -759,16 +917,12 @@ export function createWebVideoPlayerFactory(options: WebVideoOptions = {}): Vide
     idle: null,
     hold: null,
     store: new MediaPrefetchStore({
-      fetch: (url, type, signal) => fetchMedia(url, type, prefetchHeaders, signal),
+      fetch: (url, type, signal, onChunk) => fetchMedia(url, type, prefetchHeaders, signal, onChunk),
       now: options.now ?? (() => Date.now()),
       mayDownload: () => current === null || current.isPaused() || current.bufferedEnoughToShare(),
     }),
-    loaderFor(Hls) {
-      let loader = loaders.get(Hls);
-      if (!loader) {
-        loader = prefetchingLoader(Hls.DefaultConfig.loader, shared.store, networkGate, prefetchSettling);
-        loaders.set(Hls, loader);
-      }
+    get loader() {
+      loader ??= prefetchingLoader(shared.store, networkGate, prefetchSettling);
       return loader;
     },
     bufferChanged: () => shared.store.pump(),
