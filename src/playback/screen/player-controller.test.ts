@@ -694,6 +694,25 @@ describe('swipes and flicks', () => {
     expect(t.video.prefetchLog.at(-1)).toBe(`prefetch ${proxied(1, 6)} @0`);
   });
 
+  it("in a flick, the next page's playlist is fetched ahead as soon as its address is in, before the page after it is known", async () => {
+    const t = setup({ detail: drama(1, episodes(8)), startSort: 1 });
+    void t.c.start();
+    await settle();
+    t.playing().emit({ type: 'play' });
+    t.c.pageChanged(1);
+    await vi.advanceTimersByTimeAsync(100);
+    t.catalogue.holdPlay = true;
+    t.c.pageChanged(2); // a flick: pages 4 and 5 are asked for side by side
+    await vi.advanceTimersByTimeAsync(0);
+    const held = (key: string) => t.catalogue.heldPlays.find((h) => h.key === key)!;
+    const warmedBefore = t.video.warmedPlaylists.length;
+    held('1:4').answer.resolve(undefined);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(t.video.warmedPlaylists.slice(warmedBefore)).toEqual([proxied(1, 4)]);
+    held('1:5').answer.resolve(undefined);
+    await settle();
+  });
+
   it('a single swipe plays at once, holding the network only until the page settles', async () => {
     const t = setup({ detail: drama(1, episodes(4)), startSort: 1 });
     void t.c.start();

@@ -431,7 +431,17 @@ export class PlayerController {
    */
   private resolveNext(g: number, i: number): void {
     this.warmNextPlaylist(i);
-    void this.resolver.prefetch(this.snapshot.items, i).then(() => {
+    const ahead = this.resolver.prefetch(this.snapshot.items, i);
+    // The next page's playlist goes as soon as that page's address is in, not once the page after
+    // it is known too: in a flick, the next page is reached a moment later.
+    const next = this.snapshot.items[i + 1];
+    if (next?.episode && !this.usableAddress(next)) {
+      void this.resolver.resolve(next).then(
+        () => this.live(g) && this.startedPlaying !== g && this.warmNextPlaylist(i),
+        () => undefined,
+      );
+    }
+    void ahead.then(() => {
       this.prefetchMedia(g, i);
       if (this.live(g) && this.startedPlaying !== g) this.warmNextPlaylist(i);
     });
