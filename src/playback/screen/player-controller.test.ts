@@ -704,12 +704,12 @@ describe('swipes and flicks', () => {
     t.catalogue.holdPlay = true;
     t.c.pageChanged(2); // a flick: pages 4 and 5 are asked for side by side
     await vi.advanceTimersByTimeAsync(0);
-    const held = (key: string) => t.catalogue.heldPlays.find((h) => h.key === key)!;
+    expect(t.catalogue.heldPlays.map((h) => h.key)).toEqual(['1:4', '1:5']);
     const warmedBefore = t.video.warmedPlaylists.length;
-    held('1:4').answer.resolve(undefined);
+    t.catalogue.release('1:4');
     await vi.advanceTimersByTimeAsync(0);
     expect(t.video.warmedPlaylists.slice(warmedBefore)).toEqual([proxied(1, 4)]);
-    held('1:5').answer.resolve(undefined);
+    t.catalogue.release('1:5');
     await settle();
   });
 
