@@ -119,10 +119,18 @@ describe('media prefetch store', () => {
     expect(await store.lookup(PLAYLIST)).toBe(mediaPlaylist());
   });
 
-  it('asks for the playlist in the turn of the prefetch call', () => {
+  it('asks for the playlist in the turn of the prefetch call, or for the first segment when its playlist fetched ahead is in', async () => {
     const { store, net } = storeWith({ [PLAYLIST]: mediaPlaylist(), [seg(0)]: bytes(100) });
     store.prefetch(request());
     expect(net.requests).toEqual([PLAYLIST]);
+
+    const warm = storeWith({ [PLAYLIST]: mediaPlaylist(), [seg(0)]: bytes(100) });
+    warm.store.warmPlaylist(PLAYLIST, 10_000);
+    await settle();
+    warm.store.prefetch(request());
+    expect(warm.net.requests).toEqual([PLAYLIST, seg(0)]);
+    await settle();
+    expect(await warm.store.lookup(PLAYLIST)).toBe(mediaPlaylist());
   });
 
   it('starts a stream from its playlist fetched ahead, keeps that through cancels, and goes to the network when it failed or ran out', async () => {

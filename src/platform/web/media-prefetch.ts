@@ -141,6 +141,8 @@ type Fetched = Omit<Held, 'once'>;
 
 interface PlaylistAhead {
   text: Promise<Fetched | null>;
+  /** The text once it is in (null when it failed), so a prefetch can start from it in its own turn. */
+  arrived?: Fetched | null;
   validUntil: number;
   abort: AbortController;
 }
@@ -188,11 +190,12 @@ export class MediaPrefetchStore {
       this.playlistsAhead.delete(old);
     }
     const abort = new AbortController();
-    const text = this.deps.fetch(url, 'text', abort.signal).then(
-      (data): Fetched | null => (typeof data === 'string' ? { data, size: sizeOf(data) } : null),
-      () => null,
+    const ahead: PlaylistAhead = { text: Promise.resolve(null), validUntil, abort };
+    ahead.text = this.deps.fetch(url, 'text', abort.signal).then(
+      (data): Fetched | null => (ahead.arrived = typeof data === 'string' ? { data, size: sizeOf(data) } : null),
+      () => (ahead.arrived = null),
     );
-    this.playlistsAhead.set(url, { text, validUntil, abort });
+    this.playlistsAhead.set(url, ahead);
   }
 
   /** Drops everything and stops the downloads, unless what is held is for `keepUrl`. */
@@ -424,9 +427,25 @@ export class MediaPrefetchStore {
     }
   }
 
+  /**
+   * The playlist fetched ahead for the job's stream, if it is in already: taken in the caller's turn,
+   * so that the first segment is asked for at once. A page change's render would otherwise come
+   * between the prefetch call and that request (about 100 ms on a slow phone).
+   */
+  private arrivedPlaylist(job: Job): Held | null {
+    const { url } = job.request;
+    const ahead = this.playlistsAhead.get(url);
+    const got = ahead?.arrived;
+    if (!ahead || !got || ahead.validUntil <= this.deps.now() || !this.deps.mayDownload() || this.bytes() + got.size > this.budget) return null;
+    this.playlistsAhead.delete(url);
+    const held = { ...got, once: false };
+    job.held.set(url, held);
+    return held;
+  }
+
   private async runDownloads(job: Job): Promise<void> {
     const { url, startSec } = job.request;
-    let playlist = await this.download(job, url, 'text', false);
+    let playlist = this.arrivedPlaylist(job) ?? (await this.download(job, url, 'text', false));
     if (!playlist) return;
     let base = url;
     let parts = mediaPlaylistParts(playlist.data as string, base);
