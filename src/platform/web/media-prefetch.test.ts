@@ -374,6 +374,20 @@ describe('media read as it arrives', () => {
     expect(store.readArriving(seg(1), () => undefined)).toBeNull(); // not under way
   });
 
+  it('goes on with the next segment it holds after one a player read as it came', async () => {
+    const { store, net } = storeWith({ [PLAYLIST]: mediaPlaylist(), [seg(0)]: bytes(30), [seg(1)]: bytes(30) }, { manual: true });
+    store.prefetch(request({ startSec: 1 })); // 1 s to 3 s: two segments
+    await settle();
+    await net.release(false);
+    const read = store.readArriving(seg(0), () => undefined)!;
+    await net.release(false);
+    expect((await read.done)?.byteLength).toBe(30);
+    await settle();
+    expect(net.requests).toEqual([PLAYLIST, seg(0), seg(1)]);
+    await net.release();
+    expect(((await store.lookup(seg(1))) as ArrayBuffer).byteLength).toBe(30);
+  });
+
   it('finishes a download a player reads though the prefetch is dropped; one nobody reads any longer stops', async () => {
     const read = await segmentUnderWay();
     const reading = read.store.readArriving(seg(0), () => undefined)!;

@@ -137,7 +137,10 @@ export function mediaPlaylistParts(text: string, base: string): { init: string |
 /** Playlists fetched ahead for streams not held, at most (a flick's next page or two). */
 const PLAYLISTS_AHEAD = 2;
 
-type Fetched = Omit<Held, 'once'>;
+type Fetched = Omit<Held, 'once'> & {
+  /** A player read it as it came: the download went well, but there is nothing to hold. */
+  read?: boolean;
+};
 
 interface PlaylistAhead {
   text: Promise<Fetched | null>;
@@ -369,8 +372,10 @@ export class MediaPrefetchStore {
     if (this.live(job) && !job.stopped && !this.deps.mayDownload()) await this.gate(job);
     if (!this.live(job) || job.stopped) return null;
     const task = this.fetched(url, type, job).then((got): Held | null => {
-      if (!got || !this.live(job) || this.bytes() + got.size > this.budget) return null;
-      const held = { ...got, once };
+      if (!got || !this.live(job)) return null;
+      if (got.read) return { data: got.data, size: got.size, once };
+      if (this.bytes() + got.size > this.budget) return null;
+      const held = { data: got.data, size: got.size, once };
       job.held.set(url, held);
       return held;
     });
@@ -398,7 +403,7 @@ export class MediaPrefetchStore {
     return ahead.text.then((got) => got ?? (this.live(job) ? network() : null));
   }
 
-  /** A media download, readable as it arrives; what a player read as it came is not held again. */
+  /** A media download, readable as it arrives; what a player read as it came is not held again (`read`). */
   private arrive(url: string, job: Job): Promise<Fetched | null> {
     const arrival: Arrival = { chunks: [], readers: new Set(), abort: new AbortController(), taken: false, whole: Promise.resolve(null) };
     arrival.whole = this.deps
@@ -415,7 +420,7 @@ export class MediaPrefetchStore {
         if (job.arriving.get(url) === arrival) job.arriving.delete(url);
       });
     job.arriving.set(url, arrival);
-    return arrival.whole.then((data) => (data && !arrival.taken ? { data, size: data.byteLength } : null));
+    return arrival.whole.then((data) => data && { data, size: data.byteLength, read: arrival.taken });
   }
 
   private async run(job: Job): Promise<void> {
