@@ -7,6 +7,17 @@
 /** The longest the bytes that came wait before they go on (ms). */
 export const PIECE_INTERVAL_MS = 40;
 
+/** `chunks` one after another in one new buffer of `size` bytes (their sum). */
+export function joinChunks(chunks: readonly Uint8Array[], size: number): Uint8Array<ArrayBuffer> {
+  const whole = new Uint8Array(size);
+  let at = 0;
+  for (const chunk of chunks) {
+    whole.set(chunk, at);
+    at += chunk.byteLength;
+  }
+  return whole;
+}
+
 export interface PieceClock {
   now(): number;
   setTimeout(run: () => void, ms: number): unknown;
@@ -52,12 +63,7 @@ export class ProgressivePieces {
       this.timer = null;
     }
     if (this.stopped || this.size === 0) return;
-    const piece = new Uint8Array(this.size);
-    let at = 0;
-    for (const part of this.parts) {
-      piece.set(part, at);
-      at += part.byteLength;
-    }
+    const piece = joinChunks(this.parts, this.size);
     this.parts = [];
     this.size = 0;
     this.last = this.clock.now();

@@ -24,7 +24,7 @@ import hlsWorkerUrl from 'hls.js/dist/hls.worker.js?url';
 import type { VideoEvent, VideoPlayer, VideoPlayerConfig, VideoPlayerFactory, VideoPrefetchHint, VideoSource } from '../ports';
 import { engineAbilities, isPlaylistAddress, playbackRoute } from './hls-capability';
 import { MediaPrefetchStore, type ArrivingRead, type PrefetchData } from './media-prefetch';
-import { ProgressivePieces } from './progressive-pieces';
+import { joinChunks, ProgressivePieces } from './progressive-pieces';
 import { browserSaveData } from './save-data';
 import { startWorkerEarly } from './worker-warmup';
 
@@ -386,13 +386,7 @@ async function fetchMediaByBrowser(
     size += value.byteLength;
     onChunk(value);
   }
-  const whole = new Uint8Array(size);
-  let at = 0;
-  for (const chunk of chunks) {
-    whole.set(chunk, at);
-    at += chunk.byteLength;
-  }
-  return whole.buffer;
+  return joinChunks(chunks, size).buffer;
 }
 
 /** What every player of one factory shares: hls.js, its one recycled instance, the prefetch store. */
