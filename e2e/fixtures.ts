@@ -9,6 +9,8 @@ import { join } from 'node:path';
 
 export interface DevService {
   url: string;
+  /** The service's latest output, for the report of a test that failed. */
+  output(): string;
   /** POST a dev control under /__dev/ and return its JSON answer. */
   dev<T = unknown>(path: string, body?: unknown): Promise<T>;
 }
@@ -47,17 +49,28 @@ export const test = base.extend<{ service: DevService }, { workerService: DevSer
     async ({ serviceEnv }, use) => {
       const port = await freePort();
       const dataDir = mkdtempSync(join(tmpdir(), 'lumora-e2e-'));
+      // Only the tail is kept: a worker's service runs for many tests.
       let log = '';
+      const keep = (d: Buffer) => {
+        log = (log + d.toString()).slice(-64_000);
+      };
+      let stopping = false;
       const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
         env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', LUMORA_MODE: 'test', LUMORA_DATA_DIR: dataDir, LUMORA_STATIC_DIR: 'dist-e2e', ...serviceEnv },
         stdio: ['ignore', 'pipe', 'pipe'],
       });
-      child.stdout?.on('data', (d) => (log += d));
-      child.stderr?.on('data', (d) => (log += d));
+      child.stdout?.on('data', keep);
+      child.stderr?.on('data', keep);
+      // A service that dies while its tests still run leaves them failing with refused connections;
+      // its own last words say why.
+      child.on('exit', (code, signal) => {
+        if (!stopping) process.stderr.write(`dev service on port ${port} exited (code ${code}, signal ${signal}) while its tests ran:\n${log}\n`);
+      });
       const url = `http://127.0.0.1:${port}`;
       await waitUntilUp(url, child, () => log);
       const service: DevService = {
         url,
+        output: () => log,
         async dev<T>(path: string, body: unknown = {}) {
           const r = await fetch(`${url}/__dev/${path}`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) });
           if (!r.ok) throw new Error(`dev control ${path}: ${r.status} ${await r.text()}`);
@@ -65,14 +78,18 @@ export const test = base.extend<{ service: DevService }, { workerService: DevSer
         },
       };
       await use(service);
+      stopping = true;
       child.kill('SIGTERM');
       rmSync(dataDir, { recursive: true, force: true });
     },
     { scope: 'worker' },
   ],
-  service: async ({ workerService }, use) => {
+  service: async ({ workerService }, use, testInfo) => {
     await workerService.dev('reset');
     await use(workerService);
+    if (testInfo.status !== testInfo.expectedStatus) {
+      await testInfo.attach('dev service output', { body: workerService.output() || '(none)', contentType: 'text/plain' });
+    }
   },
 });
 
