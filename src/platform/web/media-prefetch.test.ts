@@ -151,10 +151,11 @@ describe('media prefetch store', () => {
     await net.release();
     expect(net.requests).toEqual([ep(3), ep(4), seg(0), ep(4)]);
 
-    // At most two are kept: the oldest goes, its download stopped; one past its validity is not used.
+    // At most three are kept: the oldest goes, its download stopped; one past its validity is not used.
     store.warmPlaylist(ep(5), 2000);
     store.warmPlaylist(ep(6), 10_000);
     store.warmPlaylist(ep(7), 10_000);
+    store.warmPlaylist(ep(8), 10_000);
     expect(net.aborted).toEqual([ep(5)]);
     await net.release();
     store.warmPlaylist(ep(5), 2000);
@@ -162,7 +163,7 @@ describe('media prefetch store', () => {
     now = 2000;
     store.prefetch(request({ url: ep(5) }));
     await net.release();
-    expect(net.requests.slice(4)).toEqual([ep(5), ep(6), ep(7), ep(5), ep(5), seg(0)]);
+    expect(net.requests.slice(4)).toEqual([ep(5), ep(6), ep(7), ep(8), ep(5), ep(5), seg(0)]);
   });
 
   it('never serves anything once the address has run out', async () => {

@@ -135,7 +135,7 @@ export function mediaPlaylistParts(text: string, base: string): { init: string |
 }
 
 /** Playlists fetched ahead for streams not held, at most (a flick's next page or two). */
-const PLAYLISTS_AHEAD = 2;
+const PLAYLISTS_AHEAD = 3;
 
 type Fetched = Omit<Held, 'once'> & {
   /** A player read it as it came: the download went well, but there is nothing to hold. */

@@ -688,8 +688,9 @@ describe('swipes and flicks', () => {
       `prefetch ${proxied(1, 2)} @0`,
       ...[2, 3, 4, 5].flatMap((s) => [`cancel ${proxied(1, s)}`, ...(s > 2 ? [`prefetch ${proxied(1, s)} @0`] : [])]),
     ]);
-    // And, once each, the playlist of the page after every page reached: given a player or passed.
-    expect(t.video.warmedPlaylists).toEqual([2, 3, 4, 5, 6].map((s) => proxied(1, s)));
+    // And, once each, the playlist of the page after every page reached (given a player or passed)
+    // and, while the pages moved, of the page after that.
+    expect(t.video.warmedPlaylists).toEqual([2, 3, 4, 5, 6, 7].map((s) => proxied(1, s)));
     t.playing().emit({ type: 'play' });
     expect(t.video.prefetchLog.at(-1)).toBe(`prefetch ${proxied(1, 6)} @0`);
   });
@@ -710,6 +711,19 @@ describe('swipes and flicks', () => {
     await vi.advanceTimersByTimeAsync(0);
     expect(t.video.warmedPlaylists.slice(warmedBefore)).toEqual([proxied(1, 4)]);
     t.catalogue.release('1:5');
+    await settle();
+  });
+
+  it('in a flick, the playlist of the page after next goes as soon as its address is in, not once the flick reaches the page before it', async () => {
+    const t = setup({ detail: drama(1, episodes(8)), startSort: 1 });
+    void t.c.start();
+    await settle();
+    t.playing().emit({ type: 'play' });
+    t.c.pageChanged(1);
+    await vi.advanceTimersByTimeAsync(100);
+    t.c.pageChanged(2); // a flick: episode 3 shows, the addresses of episodes 4 and 5 come in
+    await vi.advanceTimersByTimeAsync(0);
+    expect(t.video.warmedPlaylists.slice(-2)).toEqual([proxied(1, 4), proxied(1, 5)]);
     await settle();
   });
 

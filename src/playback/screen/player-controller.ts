@@ -124,6 +124,8 @@ function playableUntil(entry: SourceCacheEntry): number {
 const RETRY_CLEARED_AFTER_SEC = 3;
 /** A swipe's look-ahead waits this long at most for the page's playback to move. */
 const LOOK_AHEAD_WAIT_MS = 1000;
+/** Playlists fetched ahead that are remembered, so that none is fetched twice. */
+const RECENTLY_WARMED = 4;
 
 export class PlayerController {
   private snapshot: PlayerState = INITIAL_PLAYER_STATE;
@@ -156,7 +158,7 @@ export class PlayerController {
   private pageView: PageView | null = null;
   private readonly swipes = new SwipeSettle(SWIPE_SETTLE_MS);
   /** The playlist last fetched ahead (a flick's landing page asks for the one its flick did). */
-  private lastWarmed: string | null = null;
+  private warmed: string[] = [];
   /** A swiped page's look-ahead (and the page left's report), waiting for that page's first progress. */
   private lookAhead: { g: number; i: number; timer: ReturnType<typeof setTimeout> } | null = null;
   /** The forced report of the page left, sent once the next page's player exists (after a swipe, with the look-ahead). */
@@ -430,21 +432,31 @@ export class PlayerController {
    * starts at its media and a swipe soon after the first frame lands on more of it.
    */
   private resolveNext(g: number, i: number): void {
-    this.warmNextPlaylist(i);
+    this.warmPlaylistsAfter(i);
     const ahead = this.resolver.prefetch(this.snapshot.items, i);
     // The next page's playlist goes as soon as that page's address is in, not once the page after
     // it is known too: in a flick, the next page is reached a moment later.
     const next = this.snapshot.items[i + 1];
     if (next?.episode && !this.usableAddress(next)) {
       void this.resolver.resolve(next).then(
-        () => this.live(g) && this.startedPlaying !== g && this.warmNextPlaylist(i),
+        () => this.live(g) && this.startedPlaying !== g && this.warmPlaylistsAfter(i),
         () => undefined,
       );
     }
     void ahead.then(() => {
       this.prefetchMedia(g, i);
-      if (this.live(g) && this.startedPlaying !== g) this.warmNextPlaylist(i);
+      if (this.live(g) && this.startedPlaying !== g) this.warmPlaylistsAfter(i);
     });
+  }
+
+  /**
+   * The next page's playlist and, while the pages move, the one after it too: a flick reaches that
+   * page about a round trip later, and its start can then go out at once instead of behind its
+   * playlist.
+   */
+  private warmPlaylistsAfter(i: number): void {
+    this.warmNextPlaylist(i);
+    if (this.swipes.moving()) this.warmNextPlaylist(i + 1);
   }
 
   /**
@@ -526,8 +538,10 @@ export class PlayerController {
     const entry = this.usableAddress(this.snapshot.items[i + 1]);
     if (!entry) return;
     const source = this.resolver.sourceFor(entry.url);
-    if (source.url !== this.lastWarmed) this.deps.video.warmPlaylist?.(source, playableUntil(entry));
-    this.lastWarmed = source.url;
+    // Once each: a playlist a prefetch took up is not asked for again.
+    if (this.warmed.includes(source.url)) return;
+    this.deps.video.warmPlaylist?.(source, playableUntil(entry));
+    this.warmed = [...this.warmed.slice(-(RECENTLY_WARMED - 1)), source.url];
   }
 
   private prefetchEpisode(item: PlaylistItem, entry: SourceCacheEntry): void {
