@@ -1,6 +1,7 @@
 // What the app asks of the network on a phone: a flick passes pages without a player of their own,
 // the drama page's 播放 plays from bytes fetched while the page was read, and with 省流量播放 an
-// episode buffers only a few seconds ahead until it has been watched for a few seconds.
+// episode buffers only a few seconds ahead until it has been watched for a few seconds, a segment's
+// rest fetched only as playback nears it.
 import type { Page } from '@playwright/test';
 import { test, expect } from './fixtures';
 import { startAs } from './app-hooks';
@@ -10,6 +11,8 @@ interface MediaRequest {
   path: string;
   /** d<drama>e<sort> of a proxied episode playlist. */
   episode: string | null;
+  /** The Range header, if any. */
+  range: string | null;
 }
 
 /** Records the media the page asks for: proxied episode playlists and the clips' files. */
@@ -19,9 +22,9 @@ function recordMedia(page: Page): MediaRequest[] {
     const url = new URL(r.url());
     if (url.pathname === '/api/proxy/m3u8') {
       const episode = /\/media\/hls\/(d\d+e\d+)\//.exec(url.searchParams.get('url') ?? '')?.[1] ?? null;
-      seen.push({ at: Date.now(), path: url.pathname + url.search, episode });
+      seen.push({ at: Date.now(), path: url.pathname + url.search, episode, range: null });
     } else if (url.pathname.startsWith('/media/hls-clips/')) {
-      seen.push({ at: Date.now(), path: url.pathname, episode: null });
+      seen.push({ at: Date.now(), path: url.pathname, episode: null, range: r.headers()['range'] ?? null });
     }
   });
   return seen;
@@ -214,8 +217,9 @@ test.describe('on a phone network', () => {
     expect(new Set(segments).size).toBe(segments.length);
   });
 
-  test('with 省流量播放 on, an episode buffers only a few seconds ahead until it has been watched a while', async ({ page, service }) => {
+  test('with 省流量播放 on, an episode buffers only a few seconds ahead until it has been watched a while, and fetches a segment\'s rest only as playback nears it', async ({ page, service }) => {
     await startAs(page, service);
+    const media = recordMedia(page);
     await page.evaluate(() => window.__lumora!.push('/settings'));
     const toggle = page.getByRole('switch', { name: /省流量播放/ });
     await expect(toggle).toHaveAttribute('aria-checked', 'false');
@@ -224,8 +228,21 @@ test.describe('on a phone network', () => {
     expect(await page.evaluate(() => window.__lumora!.prefs.getBool('data_saver_playback'))).toBe(true);
 
     // Drama 1's first episode is the 30-second clip.
+    const seenBefore = media.length;
     await page.evaluate(() => window.__lumora!.openPlay(1, 1));
     await expect(page).toHaveURL(/\/play$/);
+    // Waits once playback is under way.
+    await page.evaluate(() => {
+      const w = window as unknown as { __waits: number };
+      w.__waits = 0;
+      new MutationObserver(() => {
+        for (const v of document.querySelectorAll('video')) {
+          if (v.dataset.watched) continue;
+          v.dataset.watched = '1';
+          v.addEventListener('waiting', () => v.currentTime > 0.2 && (w.__waits += 1));
+        }
+      }).observe(document, { childList: true, subtree: true });
+    });
     const early: number[] = [];
     await expect
       .poll(
@@ -241,6 +258,12 @@ test.describe('on a phone network', () => {
     // 1 s asked for: the next 2-second segment is fetched only once less than that is left (a busy
     // machine's slower fetch may lengthen it a little).
     expect(Math.max(...early)).toBeLessThanOrEqual(4.5);
+    // The second segment came in two ranges, the rest asked for well after the first bytes, and
+    // playback never waited for it.
+    const second = media.slice(seenBefore).filter((m) => m.path.endsWith('/seg001.mpegts'));
+    expect(second.map((m) => m.range)).toEqual([expect.stringMatching(/^bytes=0-\d+$/), expect.stringMatching(/^bytes=\d+-\d+$/)]);
+    expect(second[1].at - second[0].at).toBeGreaterThan(500);
+    expect(await page.evaluate(() => (window as unknown as { __waits: number }).__waits)).toBe(0);
     // Watched past 5 s, the usual buffer fills.
     await expect.poll(async () => (await shownVideo(page))?.ahead ?? 0, { timeout: 30_000 }).toBeGreaterThan(12);
   });

@@ -24,6 +24,7 @@ import hlsWorkerUrl from 'hls.js/dist/hls.worker.js?url';
 import type { VideoEvent, VideoPlayer, VideoPlayerConfig, VideoPlayerFactory, VideoPrefetchHint, VideoSource } from '../ports';
 import { engineAbilities, isPlaylistAddress, playbackRoute } from './hls-capability';
 import { MediaPrefetchStore, type ArrivingRead, type PrefetchData } from './media-prefetch';
+import { loadPaced, type PacedFetch } from './paced-fetch';
 import { joinChunks, ProgressivePieces } from './progressive-pieces';
 import { browserSaveData } from './save-data';
 import { startWorkerEarly } from './worker-warmup';
@@ -33,7 +34,7 @@ export interface HlsEventData {
   fatal?: boolean;
   details?: string;
   /** The fragment a load error (or FRAG_LOADED) is about; its timings once loaded. */
-  frag?: { start: number; duration: number; stats?: { loading: { start: number; end: number } } };
+  frag?: { start: number; duration: number; stats?: { loaded?: number; loading: { start: number; end: number } } };
   /** The HTTP answer of a failed load. */
   response?: { code?: number };
   /** MANIFEST_PARSED: the variants, in hls.js's order. */
@@ -59,6 +60,9 @@ type LoaderClass = new (config: HlsConfig) => Loader<LoaderContext>;
 
 /** What a network load waits for first, if anything. */
 export type NetworkGate = (context: LoaderContext) => Promise<void> | null;
+
+/** Whether a fragment's network load goes in two steps (`paced-fetch.ts`), and how. */
+export type FetchPacer = (context: LoaderContext) => PacedFetch | null;
 
 export interface HlsClass {
   new (config: Partial<HlsConfig>): HlsInstance;
@@ -208,9 +212,12 @@ export function prefetchingLoader(
   gate: NetworkGate = () => null,
   /** What a load the prefetch may still come to hold waits for before it looks again. */
   prefetchSettling: () => Promise<void> | null = () => null,
+  pacer: FetchPacer = () => null,
 ): LoaderClass {
   return class PrefetchingLoader implements Loader<LoaderContext> {
     private readonly network: Loader<LoaderContext>;
+    private readonly makeNetwork: () => Loader<LoaderContext>;
+    private stopPaced: (() => void) | null = null;
     private aborted = false;
     private pieces: ProgressivePieces | null = null;
     private reading: ArrivingRead | null = null;
@@ -219,6 +226,7 @@ export function prefetchingLoader(
     constructor(config: HlsConfig) {
       // Made now: hls.js keeps a reference to the stats object before it calls load().
       this.network = new config.loader(config);
+      this.makeNetwork = () => new config.loader(config);
     }
 
     get stats(): LoaderStats {
@@ -311,26 +319,26 @@ export function prefetchingLoader(
       }
       // hls.js's network loader hands on every chunk (high-water mark 0); they are gathered here.
       const pieces = this.piecesFor(context, progress);
-      this.network.load(
-        context,
-        { ...config, highWaterMark: 0 },
-        {
-          ...callbacks,
-          onProgress: (_stats, _context, data) => pieces.push(new Uint8Array(data as ArrayBuffer)),
-          onSuccess: (response, stats, ctx, details) => {
-            pieces.flush();
-            callbacks.onSuccess(response, stats, ctx, details);
-          },
-          onError: (...args) => {
-            pieces.stop();
-            callbacks.onError(...args);
-          },
-          onTimeout: (...args) => {
-            pieces.stop();
-            callbacks.onTimeout(...args);
-          },
+      const streamed = { ...config, highWaterMark: 0 };
+      const ends: LoaderCallbacks<LoaderContext> = {
+        ...callbacks,
+        onProgress: (_stats, _context, data) => pieces.push(new Uint8Array(data as ArrayBuffer)),
+        onSuccess: (response, stats, ctx, details) => {
+          pieces.flush();
+          callbacks.onSuccess(response, stats, ctx, details);
         },
-      );
+        onError: (...args) => {
+          pieces.stop();
+          callbacks.onError(...args);
+        },
+        onTimeout: (...args) => {
+          pieces.stop();
+          callbacks.onTimeout(...args);
+        },
+      };
+      const paced = 'frag' in context && !context.rangeEnd ? pacer(context) : null;
+      if (paced) this.stopPaced = loadPaced(this.makeNetwork, this.network, context, streamed, ends, (bytes) => pieces.push(bytes), paced);
+      else this.network.load(context, streamed, ends);
     }
 
     private piecesFor(context: LoaderContext, progress: ProgressCallback): ProgressivePieces {
@@ -353,6 +361,8 @@ export function prefetchingLoader(
 
     private stop(): void {
       this.aborted = true;
+      this.stopPaced?.();
+      this.stopPaced = null;
       this.pieces?.stop();
       this.reading?.stop();
       this.reading = null;
@@ -432,6 +442,8 @@ class WebVideoPlayer implements VideoPlayer {
   private aheadHost: HTMLElement | null = null;
   /** The source's forward buffer, restored once the short start buffer has done its part. */
   private fullBuffer: { maxBufferLength: number; maxMaxBufferLength: number } | null = null;
+  /** The stream's rate, from its last segment loaded. */
+  private bytesPerSec = 0;
 
   constructor(
     private config: VideoPlayerConfig,
@@ -542,6 +554,34 @@ class WebVideoPlayer implements VideoPlayer {
     if (!(fetchSec > 0)) return;
     const ahead = Math.min(full.maxMaxBufferLength, Math.max(short.aheadSec, 2 * fetchSec, this.hls.config.maxBufferLength ?? 0));
     Object.assign(this.hls.config, { maxBufferLength: ahead, maxMaxBufferLength: ahead });
+  }
+
+  /**
+   * While the short start buffer holds, a segment's first bytes are fetched at once and the rest
+   * only once playback nears the end of what is buffered: a swipe before then fetches no more.
+   */
+  pacedFetch(): PacedFetch | null {
+    // Not for what playback needs now (an episode's first segment, or when it runs short).
+    if (this.disposed || !this.fullBuffer || !this.config.shortStartBuffer || this.bufferedAhead() < PACED_LEAD_SEC) return null;
+    // About PACED_FIRST_SEC of the stream, at the rate of its last segment; whole TS packets and AES blocks.
+    const first = this.bytesPerSec > 0 ? this.bytesPerSec * PACED_FIRST_SEC : PACED_FIRST_BYTES;
+    return {
+      firstBytes: Math.max(1, Math.ceil(first / PACKETS_AND_BLOCKS)) * PACKETS_AND_BLOCKS,
+      // The rest goes with time to spare: twice as long as the first bytes took, at least PACED_LEAD_SEC.
+      more: (firstMs) => this.whenBufferedBelow(Math.max(PACED_LEAD_SEC, (2 * firstMs) / 1000)),
+    };
+  }
+
+  /** Resolves true once less than `sec` is buffered ahead or the short start buffer has gone; false once the player has. */
+  private whenBufferedBelow(sec: number): Promise<boolean> {
+    return new Promise((resolve) => {
+      const look = () => {
+        if (this.disposed) resolve(false);
+        else if (!this.fullBuffer || this.bufferedAhead() < sec) resolve(true);
+        else setTimeout(look, PACED_LOOK_MS);
+      };
+      look();
+    });
   }
 
   private growBufferOnceWatched(): void {
@@ -663,7 +703,12 @@ class WebVideoPlayer implements VideoPlayer {
       this.manifestParsed = true;
       this.maybeInitialized();
     });
-    this.listen(hls, Hls.Events.FRAG_LOADED, (_event, data) => this.fitShortBufferToFetchTime(data));
+    this.listen(hls, Hls.Events.FRAG_LOADED, (_event, data) => {
+      this.fitShortBufferToFetchTime(data);
+      const loaded = data.frag?.stats?.loaded ?? 0;
+      const duration = data.frag?.duration ?? 0;
+      if (loaded > 0 && duration > 0) this.bytesPerSec = loaded / duration;
+    });
     this.listen(hls, Hls.Events.ERROR, (_event, data) => {
       if (this.fragmentUnavailable(data)) {
         // Nothing more is to be had: stop asking, play what is buffered, then end.
@@ -884,6 +929,15 @@ class WebVideoPlayer implements VideoPlayer {
  * its first segment, so a user who swipes after a second lands on prefetched bytes.
  */
 export const PREFETCH_AFTER_BUFFERED_SEC = 1.5;
+/** How much of a paced segment comes at once, in seconds of its stream. */
+const PACED_FIRST_SEC = 1;
+/** The same in bytes while the stream's rate is not known yet. */
+const PACED_FIRST_BYTES = 24 * 1024;
+/** 188-byte TS packets in 16-byte AES blocks. */
+const PACKETS_AND_BLOCKS = 188 * 16;
+/** The least time ahead at which a paced segment's rest is asked for. */
+const PACED_LEAD_SEC = 0.25;
+const PACED_LOOK_MS = 50;
 /** The longest a fragment of the playing stream waits for the prefetch to finish (ms). */
 export const PREFETCH_PRIORITY_MAX_MS = 1500;
 /** The longest a held player's load waits for the prefetch to settle before it looks again (ms). */
@@ -916,7 +970,7 @@ export function createWebVideoPlayerFactory(options: WebVideoOptions = {}): Vide
       mayDownload: () => current === null || current.isPaused() || current.bufferedEnoughToShare(),
     }),
     get loader() {
-      loader ??= prefetchingLoader(shared.store, networkGate, prefetchSettling);
+      loader ??= prefetchingLoader(shared.store, networkGate, prefetchSettling, () => current?.pacedFetch() ?? null);
       return loader;
     },
     bufferChanged: () => shared.store.pump(),
