@@ -695,7 +695,7 @@ describe('swipes and flicks', () => {
     expect(t.video.prefetchLog.at(-1)).toBe(`prefetch ${proxied(1, 6)} @0`);
   });
 
-  it("in a flick, the next page's playlist is fetched ahead as soon as its address is in, before the page after it is known", async () => {
+  it('in a flick, the playlists of the next page and of the one after it are fetched ahead each as soon as its address is in', async () => {
     const t = setup({ detail: drama(1, episodes(8)), startSort: 1 });
     void t.c.start();
     await settle();
@@ -711,19 +711,9 @@ describe('swipes and flicks', () => {
     await vi.advanceTimersByTimeAsync(0);
     expect(t.video.warmedPlaylists.slice(warmedBefore)).toEqual([proxied(1, 4)]);
     t.catalogue.release('1:5');
-    await settle();
-  });
-
-  it('in a flick, the playlist of the page after next goes as soon as its address is in, not once the flick reaches the page before it', async () => {
-    const t = setup({ detail: drama(1, episodes(8)), startSort: 1 });
-    void t.c.start();
-    await settle();
-    t.playing().emit({ type: 'play' });
-    t.c.pageChanged(1);
-    await vi.advanceTimersByTimeAsync(100);
-    t.c.pageChanged(2); // a flick: episode 3 shows, the addresses of episodes 4 and 5 come in
     await vi.advanceTimersByTimeAsync(0);
-    expect(t.video.warmedPlaylists.slice(-2)).toEqual([proxied(1, 4), proxied(1, 5)]);
+    // The flick reaches the page after next about a round trip later.
+    expect(t.video.warmedPlaylists.slice(warmedBefore)).toEqual([proxied(1, 4), proxied(1, 5)]);
     await settle();
   });
 
