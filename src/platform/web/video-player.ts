@@ -61,8 +61,8 @@ type LoaderClass = new (config: HlsConfig) => Loader<LoaderContext>;
 /** What a network load waits for first, if anything. */
 export type NetworkGate = (context: LoaderContext) => Promise<void> | null;
 
-/** Whether a fragment's network load goes in two steps (`paced-fetch.ts`), and how. */
-export type FetchPacer = (context: LoaderContext) => PacedFetch | null;
+/** Whether a fragment's network load goes in two steps now (`paced-fetch.ts`), and how. */
+export type FetchPacer = () => PacedFetch | null;
 
 export interface HlsClass {
   new (config: Partial<HlsConfig>): HlsInstance;
@@ -336,7 +336,7 @@ export function prefetchingLoader(
           callbacks.onTimeout(...args);
         },
       };
-      const paced = 'frag' in context && !context.rangeEnd ? pacer(context) : null;
+      const paced = 'frag' in context && !context.rangeEnd ? pacer() : null;
       if (paced) this.stopPaced = loadPaced(this.makeNetwork, this.network, context, streamed, ends, (bytes) => pieces.push(bytes), paced);
       else this.network.load(context, streamed, ends);
     }
