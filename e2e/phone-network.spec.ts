@@ -258,11 +258,16 @@ test.describe('on a phone network', () => {
     // 1 s asked for: the next 2-second segment is fetched only once less than that is left (a busy
     // machine's slower fetch may lengthen it a little).
     expect(Math.max(...early)).toBeLessThanOrEqual(4.5);
-    // The second segment came in two ranges, the rest asked for well after the first bytes, and
-    // playback never waited for it.
+    // The second segment came in ranges, one after the other from its first byte (a little more
+    // after the first bytes where they added nothing playable), the rest asked for well after the
+    // first bytes, and playback never waited for it.
     const second = media.slice(seenBefore).filter((m) => m.path.endsWith('/seg001.mpegts'));
-    expect(second.map((m) => m.range)).toEqual([expect.stringMatching(/^bytes=0-\d+$/), expect.stringMatching(/^bytes=\d+-\d+$/)]);
-    expect(second[1].at - second[0].at).toBeGreaterThan(500);
+    const ranges = second.map((m) => (/^bytes=(\d+)-(\d+)$/.exec(m.range ?? '') ?? []).slice(1).map(Number));
+    expect(ranges.length).toBeGreaterThanOrEqual(2);
+    expect(ranges.length).toBeLessThanOrEqual(4);
+    expect(ranges.map(([from]) => from)).toEqual([0, ...ranges.slice(0, -1).map(([, to]) => to + 1)]);
+    expect(ranges.at(-1)![1]).toBe(Number.MAX_SAFE_INTEGER - 1);
+    expect(second.at(-1)!.at - second[0].at).toBeGreaterThan(500);
     expect(await page.evaluate(() => (window as unknown as { __waits: number }).__waits)).toBe(0);
     // Watched past 5 s, the usual buffer fills.
     await expect.poll(async () => (await shownVideo(page))?.ahead ?? 0, { timeout: 30_000 }).toBeGreaterThan(12);

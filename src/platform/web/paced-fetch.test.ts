@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Loader, LoaderCallbacks, LoaderContext, LoaderStats } from 'hls.js';
-import { loadPaced, type PacedFetch } from './paced-fetch';
+import { afterPart, loadPaced, type PacedFetch } from './paced-fetch';
 
 function freshStats(): LoaderStats {
   return { aborted: false, loaded: 0, retry: 0, total: 0, chunkCount: 0, bwEstimate: 0, loading: { start: 0, first: 0, end: 0 }, parsing: { start: 0, end: 0 }, buffering: { start: 0, first: 0, end: 0 } };
@@ -52,19 +52,20 @@ function server(file: Uint8Array, { ignoresRanges = false as false | 'all' | 're
 
 const settle = () => new Promise((r) => setTimeout(r, 0));
 
+/** `wants`: what the player asks for after each part (Infinity: the rest), given as the test goes. */
 function run(file: Uint8Array, options: { ignoresRanges?: false | 'all' | 'rest'; failRest?: boolean } = {}) {
   const net = server(file, options);
   const first = net.make();
   const received: number[] = [];
   const outcome: string[] = [];
   const loadMs: number[] = [];
-  let wanted!: (go: boolean) => void;
+  let wanted!: (next: number | null) => void;
   const asks: number[] = [];
   const paced: PacedFetch = {
     firstBytes: 10,
-    more: (firstMs) => {
-      asks.push(firstMs);
-      return new Promise<boolean>((resolve) => (wanted = resolve));
+    next: (partMs) => {
+      asks.push(partMs);
+      return new Promise<number | null>((resolve) => (wanted = resolve));
     },
   };
   const context = { url: 'https://cdn.test/seg1.ts', responseType: 'arraybuffer', rangeStart: 0, rangeEnd: 0 } as LoaderContext;
@@ -84,13 +85,13 @@ function run(file: Uint8Array, options: { ignoresRanges?: false | 'all' | 'rest'
     (bytes) => received.push(...bytes),
     paced,
   );
-  return { net, received, outcome, loadMs, asks, stop, more: (go = true) => wanted(go) };
+  return { net, received, outcome, loadMs, asks, stop, more: (next: number | null = Infinity) => wanted(next) };
 }
 
 const bytes = (n: number) => Uint8Array.from({ length: n }, (_, i) => i % 251);
 
 describe('paced segment fetch', () => {
-  it('fetches the first bytes, then the rest only when asked, handing on every byte once and in order', async () => {
+  it('fetches the first bytes, then more and the rest only when asked, handing on every byte once and in order', async () => {
     const r = run(bytes(25));
     await settle();
     expect(r.net.asked).toEqual(['0-9']);
@@ -98,9 +99,14 @@ describe('paced segment fetch', () => {
     expect(r.asks).toHaveLength(1); // told how long the first bytes took
     expect(r.outcome).toEqual([]);
     await new Promise((done) => setTimeout(done, 50));
+    r.more(4);
+    await settle();
+    expect(r.net.asked).toEqual(['0-9', '10-13']);
+    expect(r.received).toEqual([...bytes(14)]);
+    expect(r.outcome).toEqual([]);
     r.more();
     await settle();
-    expect(r.net.asked).toEqual(['0-9', '10-']);
+    expect(r.net.asked).toEqual(['0-9', '10-13', '14-']);
     expect(r.received).toEqual([...bytes(25)]);
     expect(r.outcome).toEqual(['done 25']);
     // The wait for the player is not load time.
@@ -129,6 +135,17 @@ describe('paced segment fetch', () => {
     expect([r.net.asked, r.received, r.outcome]).toEqual([['0-9', '10-'], [...file], [outcome]]);
   });
 
+  it.each([
+    ['the segment ends inside a part asked for', bytes(12), false, 'done 12'],
+    ['a server that answers a later part whole', bytes(25), 'rest', 'done 25'],
+  ] as const)('%s: that part ends the load', async (_, file, ignoresRanges, outcome) => {
+    const r = run(file, { ignoresRanges });
+    await settle();
+    r.more(4);
+    await settle();
+    expect([r.net.asked, r.received, r.outcome]).toEqual([['0-9', '10-13'], [...file], [outcome]]);
+  });
+
   it('stopped while it waits, or its player gone, it asks for nothing more; a failing rest is an error', async () => {
     const stopped = run(bytes(25));
     await settle();
@@ -138,7 +155,7 @@ describe('paced segment fetch', () => {
     expect([stopped.net.asked, stopped.outcome]).toEqual([['0-9'], []]);
     const gone = run(bytes(25));
     await settle();
-    gone.more(false);
+    gone.more(null);
     await settle();
     expect([gone.net.asked, gone.outcome]).toEqual([['0-9'], []]);
 
@@ -147,5 +164,17 @@ describe('paced segment fetch', () => {
     failing.more();
     await settle();
     expect(failing.outcome).toEqual(['error 503']);
+  });
+});
+
+describe('what follows a paced part', () => {
+  it.each([
+    ['it added to the buffer: the rest waits', { grew: true, topUps: 0, aheadSec: 0.7 }, 'later'],
+    ['it added nothing playable: a little more at once', { grew: false, topUps: 0, aheadSec: 0.7 }, 'more'],
+    ['nor did the one after: once more', { grew: false, topUps: 1, aheadSec: 0.5 }, 'more'],
+    ['still nothing: the rest at once', { grew: false, topUps: 2, aheadSec: 0.5 }, 'rest'],
+    ['nothing playable and little buffered: the rest at once', { grew: false, topUps: 0, aheadSec: 0.3 }, 'rest'],
+  ] as const)('%s', (_, state, step) => {
+    expect(afterPart({ ...state, leadSec: 0.4 }, 2)).toBe(step);
   });
 });

@@ -1,17 +1,17 @@
-// A segment fetched in two steps: its first bytes at once, the rest only once the player is about to
+// A segment fetched in steps: its first bytes at once, the rest only once the player is about to
 // need them. At the start of an episode under 省流量播放 a swipe then often comes before the rest was
 // asked for, and the bytes nobody would have played are never fetched.
 
-import type { Loader, LoaderCallbacks, LoaderConfiguration, LoaderContext, LoaderStats, NullableNetworkDetails } from 'hls.js';
+import type { Loader, LoaderCallbacks, LoaderConfiguration, LoaderContext, LoaderResponse, LoaderStats, NullableNetworkDetails } from 'hls.js';
 
 export interface PacedFetch {
   /** Bytes asked for at once. */
   firstBytes: number;
   /**
-   * Resolves true when the rest is wanted, false when it never will be (the player went away);
-   * `firstMs`: how long the first bytes took to come.
+   * After each part: resolves to how many bytes to ask for next (Infinity: the rest of the segment),
+   * or null when nothing more ever will be (the player went away); `partMs`: how long the part took.
    */
-  more(firstMs: number): Promise<boolean>;
+  next(partMs: number): Promise<number | null>;
 }
 
 /** Whatever a range answer may end at: servers stop at the file's end. */
@@ -20,11 +20,11 @@ const RANGE_NOT_SATISFIABLE = 416;
 const PARTIAL_CONTENT = 206;
 
 /**
- * Loads `context` through hls.js network loaders in two byte ranges: `first` (whose stats hls.js
- * holds) for the first bytes, one from `network()` for the rest. Every chunk goes to `onChunk` in
- * order; `callbacks` get hls.js's ends, with the first loader's stats, whose load time leaves out the
- * wait between the two. An answer that is not partial (a server that ignores ranges) is the whole
- * segment; so is a first part shorter than asked for. Returns the abort.
+ * Loads `context` through hls.js network loaders in byte ranges: `first` (whose stats hls.js holds)
+ * for the first bytes, one from `network()` for each part after, as `paced.next` asks. Every chunk
+ * goes to `onChunk` once and in order; `callbacks` get hls.js's ends, with the first loader's stats,
+ * whose load time leaves out the waits between parts. An answer that is not partial (a server that
+ * ignores ranges) is the whole segment; so is a part shorter than asked for. Returns the abort.
  */
 export function loadPaced(
   network: () => Loader<LoaderContext>,
@@ -37,15 +37,26 @@ export function loadPaced(
 ): () => void {
   const stats: LoaderStats = first.stats;
   let aborted = false;
-  let rest: Loader<LoaderContext> | null = null;
-  const fail = (error: { code: number; text: string }, details: NullableNetworkDetails) => callbacks.onError(error, context, details, stats);
-  const timedOut = (details: NullableNetworkDetails) => callbacks.onTimeout(stats, context, details);
+  let current: Loader<LoaderContext> | null = null;
+  let waitedMs = 0;
 
-  const loadRest = (from: number, waitedMs: number) => {
-    rest = network();
+  const finish = (loaded: number, end: number, response: LoaderResponse, details: NullableNetworkDetails) => {
+    if (current !== first) {
+      stats.loaded = stats.total = loaded;
+      // As if the parts had come in one go: what waited was the player, not the network.
+      stats.loading.start += waitedMs;
+      stats.loading.first += waitedMs;
+      stats.loading.end = end;
+    }
+    callbacks.onSuccess(current === first ? response : { ...response, data: new ArrayBuffer(0) }, stats, context, details);
+  };
+
+  const loadPart = (from: number, size: number) => {
+    const loader = from === 0 ? first : network();
+    current = loader;
     // A server that ignored the range here answers from the first byte: those went on already.
     let skip: number | null = null;
-    rest.load({ ...context, rangeStart: from, rangeEnd: TO_THE_END }, config, {
+    loader.load({ ...context, rangeStart: from, rangeEnd: size === Infinity ? TO_THE_END : from + size }, config, {
       onProgress: (_stats, _context, data, details) => {
         skip ??= statusOf(details) === PARTIAL_CONTENT ? 0 : from;
         let bytes = new Uint8Array(data as ArrayBuffer);
@@ -56,44 +67,56 @@ export function loadPaced(
         }
         if (bytes.byteLength > 0) onChunk(bytes);
       },
-      onSuccess: (response, restStats, _context, details) => {
-        const loaded = from + Math.max(0, restStats.loaded - (statusOf(details) === PARTIAL_CONTENT ? 0 : from));
-        stats.loaded = stats.total = loaded;
-        // As if the two had come in one go: what waited was the player, not the network.
-        stats.loading.start += waitedMs;
-        stats.loading.first += waitedMs;
-        stats.loading.end = restStats.loading.end;
-        callbacks.onSuccess({ ...response, data: new ArrayBuffer(0) }, stats, context, details);
+      onSuccess: (response, partStats, _context, details) => {
+        const partial = statusOf(details) === PARTIAL_CONTENT;
+        const got = partial ? partStats.loaded : Math.max(0, partStats.loaded - from);
+        if (!partial || size === Infinity || got < size) {
+          finish(from + got, partStats.loading.end, response, details);
+          return;
+        }
+        const waitFrom = performance.now();
+        void paced.next(partStats.loading.end - partStats.loading.start).then((wanted) => {
+          if (wanted === null || aborted) return;
+          waitedMs += performance.now() - waitFrom;
+          loadPart(from + got, Math.max(1, wanted));
+        });
       },
       onError: (error, _context, details) => {
-        // The first part was the whole segment, to its last byte.
-        if (error.code === RANGE_NOT_SATISFIABLE) callbacks.onSuccess({ url: context.url, data: new ArrayBuffer(0), code: PARTIAL_CONTENT }, stats, context, details);
-        else fail(error, details);
+        // The part before ended at the segment's last byte.
+        if (error.code === RANGE_NOT_SATISFIABLE && from > 0) finish(from, performance.now(), { url: context.url, data: new ArrayBuffer(0), code: PARTIAL_CONTENT }, details);
+        else callbacks.onError(error, context, details, stats);
       },
-      onTimeout: (_stats, _context, details) => timedOut(details),
+      onTimeout: (_stats, _context, details) => callbacks.onTimeout(stats, context, details),
     });
   };
 
-  first.load({ ...context, rangeStart: 0, rangeEnd: paced.firstBytes }, config, {
-    onProgress: (_stats, _context, data) => onChunk(new Uint8Array(data as ArrayBuffer)),
-    onSuccess: (response, firstStats, _context, details) => {
-      if (statusOf(details) !== PARTIAL_CONTENT || firstStats.loaded < paced.firstBytes) {
-        callbacks.onSuccess(response, stats, context, details);
-        return;
-      }
-      const waitFrom = performance.now();
-      void paced.more(firstStats.loading.end - firstStats.loading.start).then((wanted) => {
-        if (wanted && !aborted) loadRest(firstStats.loaded, performance.now() - waitFrom);
-      });
-    },
-    onError: (error, _context, details) => fail(error, details),
-    onTimeout: (_stats, _context, details) => timedOut(details),
-  });
-
+  loadPart(0, paced.firstBytes);
   return () => {
     aborted = true;
-    rest?.abort();
+    if (current !== first) current?.abort();
   };
+}
+
+/** What the player knows once a part's bytes have had time to reach the buffer. */
+export interface AfterPart {
+  /** Whether what is buffered reaches further than before the part. */
+  grew: boolean;
+  /** Parts fetched after the first because one added nothing playable. */
+  topUps: number;
+  aheadSec: number;
+  /** How much must still be buffered when the rest is asked for. */
+  leadSec: number;
+}
+
+/**
+ * What follows a part: a little more at once (`more`), the rest at once, or the rest once less than
+ * the lead is buffered (`later`). A part that ends inside a track's packet adds nothing playable (the
+ * demuxer holds the packet until the next begins), and what is buffered then says nothing of what
+ * came: a little more lets the rest still wait, but only `maxTopUps` times.
+ */
+export function afterPart({ grew, topUps, aheadSec, leadSec }: AfterPart, maxTopUps: number): 'more' | 'rest' | 'later' {
+  if (grew) return 'later';
+  return topUps < maxTopUps && aheadSec >= leadSec ? 'more' : 'rest';
 }
 
 function statusOf(details: unknown): number | undefined {

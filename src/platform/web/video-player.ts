@@ -10,6 +10,7 @@
 
 import type {
   FragmentLoaderConstructor,
+  FragmentLoaderContext,
   HlsConfig,
   Loader,
   LoaderCallbacks,
@@ -24,7 +25,7 @@ import hlsWorkerUrl from 'hls.js/dist/hls.worker.js?url';
 import type { VideoEvent, VideoPlayer, VideoPlayerConfig, VideoPlayerFactory, VideoPrefetchHint, VideoSource } from '../ports';
 import { engineAbilities, isPlaylistAddress, playbackRoute } from './hls-capability';
 import { MediaPrefetchStore, type ArrivingRead, type PrefetchData } from './media-prefetch';
-import { loadPaced, type PacedFetch } from './paced-fetch';
+import { afterPart, loadPaced, type PacedFetch } from './paced-fetch';
 import { joinChunks, ProgressivePieces } from './progressive-pieces';
 import { browserSaveData } from './save-data';
 import { startWorkerEarly } from './worker-warmup';
@@ -336,7 +337,8 @@ export function prefetchingLoader(
           callbacks.onTimeout(...args);
         },
       };
-      const paced = 'frag' in context && !context.rangeEnd ? pacer() : null;
+      // Only MPEG-TS segments: an fMP4 one (with an init segment) plays only once its fragment is whole.
+      const paced = 'frag' in context && !context.rangeEnd && !(context as FragmentLoaderContext).frag.initSegment ? pacer() : null;
       if (paced) this.stopPaced = loadPaced(this.makeNetwork, this.network, context, streamed, ends, (bytes) => pieces.push(bytes), paced);
       else this.network.load(context, streamed, ends);
     }
@@ -557,19 +559,53 @@ class WebVideoPlayer implements VideoPlayer {
   }
 
   /**
-   * While the short start buffer holds, a segment's first bytes are fetched at once and the rest
-   * only once playback nears the end of what is buffered: a swipe before then fetches no more.
+   * While the short start buffer holds, a segment's first bytes are fetched at once (a little more
+   * where they added nothing playable) and the rest only once playback nears the end of what is
+   * buffered: a swipe before then fetches no more.
    */
   pacedFetch(): PacedFetch | null {
     // Not for what playback needs now (an episode's first segment, or when it runs short).
     if (this.disposed || !this.fullBuffer || !this.config.shortStartBuffer || this.bufferedAhead() < PACED_LEAD_SEC) return null;
-    // About PACED_FIRST_SEC of the stream, at the rate of its last segment; whole TS packets and AES blocks.
-    const first = this.bytesPerSec > 0 ? this.bytesPerSec * PACED_FIRST_SEC : PACED_FIRST_BYTES;
+    // Seconds of the stream at the rate of its last segment, in whole TS packets and AES blocks.
+    const perSec = this.bytesPerSec > 0 ? this.bytesPerSec : PACED_FIRST_BYTES / PACED_FIRST_SEC;
+    const bytesFor = (sec: number) => Math.max(1, Math.ceil((perSec * sec) / PACKETS_AND_BLOCKS)) * PACKETS_AND_BLOCKS;
+    let endBefore = this.bufferedEnd();
+    let lead = 0;
+    let topUps = 0;
     return {
-      firstBytes: Math.max(1, Math.ceil(first / PACKETS_AND_BLOCKS)) * PACKETS_AND_BLOCKS,
-      // The rest goes with time to spare: twice as long as the first bytes took, at least PACED_LEAD_SEC.
-      more: (firstMs) => this.whenBufferedBelow(Math.max(PACED_LEAD_SEC, (2 * firstMs) / 1000)),
+      firstBytes: bytesFor(PACED_FIRST_SEC),
+      next: async (partMs) => {
+        // The rest goes with time to spare: the first part's fetch time and a margin, at least PACED_LEAD_SEC.
+        lead ||= Math.max(PACED_LEAD_SEC, partMs / 1000 + PACED_MARGIN_SEC);
+        const grew = await this.whenBufferedPast(endBefore);
+        if (this.disposed) return null;
+        if (!this.fullBuffer) return Infinity;
+        const step = afterPart({ grew, topUps, aheadSec: this.bufferedAhead(), leadSec: lead }, PACED_TOP_UPS);
+        if (step === 'rest') return Infinity;
+        if (step === 'more') {
+          topUps++;
+          endBefore = this.bufferedEnd();
+          return bytesFor(PACED_TOP_UP_SEC);
+        }
+        return (await this.whenBufferedBelow(lead)) ? Infinity : null;
+      },
     };
+  }
+
+  /**
+   * Resolves true once what is buffered reaches past `end` (a part fetched was appended), false
+   * after PACED_APPEND_WAIT_MS or as soon as playback runs short or the player goes.
+   */
+  private whenBufferedPast(end: number): Promise<boolean> {
+    const from = performance.now();
+    return new Promise((resolve) => {
+      const look = () => {
+        if (this.bufferedEnd() > end + BUFFER_GROWN_SEC) resolve(true);
+        else if (this.disposed || !this.fullBuffer || this.bufferedAhead() < PACED_LEAD_SEC || performance.now() - from >= PACED_APPEND_WAIT_MS) resolve(false);
+        else setTimeout(look, PACED_LOOK_MS);
+      };
+      look();
+    });
   }
 
   /** Resolves true once less than `sec` is buffered ahead or the short start buffer has gone; false once the player has. */
@@ -937,6 +973,14 @@ const PACED_FIRST_BYTES = 24 * 1024;
 const PACKETS_AND_BLOCKS = 188 * 16;
 /** The least time ahead at which a paced segment's rest is asked for. */
 const PACED_LEAD_SEC = 0.25;
+/** Time to spare beyond the first part's fetch time when the rest is asked for (seconds). */
+const PACED_MARGIN_SEC = 0.1;
+/** A part that added nothing playable is followed by at most this many of PACED_TOP_UP_SEC (`afterPart`). */
+const PACED_TOP_UPS = 2;
+const PACED_TOP_UP_SEC = 0.25;
+/** How long a part's bytes may take from their arrival to the buffer (ms). */
+const PACED_APPEND_WAIT_MS = 200;
+const BUFFER_GROWN_SEC = 0.01;
 const PACED_LOOK_MS = 50;
 /** The longest a fragment of the playing stream waits for the prefetch to finish (ms). */
 export const PREFETCH_PRIORITY_MAX_MS = 1500;
