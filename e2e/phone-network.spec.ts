@@ -273,6 +273,18 @@ test.describe('on a phone network', () => {
     await expect.poll(async () => (await shownVideo(page))?.ahead ?? 0, { timeout: 30_000 }).toBeGreaterThan(12);
   });
 
+  test('with 省流量播放 on, fMP4 segments are fetched whole: they play only once their fragment is in', async ({ page, service }) => {
+    await service.dev('media/format', { format: 'fmp4' });
+    await startAs(page, service);
+    const media = recordMedia(page);
+    await page.evaluate(() => window.__lumora!.prefs.setBool('data_saver_playback', true));
+    await page.evaluate(() => window.__lumora!.openPlay(1, 1));
+    await expect.poll(async () => (await shownVideo(page))?.time ?? 0, { timeout: 30_000 }).toBeGreaterThan(3.5);
+    const segments = media.filter((m) => m.path.endsWith('.m4s'));
+    expect(segments.some((m) => m.path.endsWith('/seg001.m4s'))).toBe(true);
+    expect(segments.filter((m) => m.range !== null)).toEqual([]);
+  });
+
   test('the first episode kept from the last start is used within its expiry, and not past it', async ({ page, service }) => {
     const media = recordMedia(page);
     await startAs(page, service);
