@@ -14,6 +14,7 @@ declare global {
         getStringList(k: string): string[] | null;
         setString(k: string, v: string): Promise<void>;
         setInt(k: string, v: number): Promise<void>;
+        setBool(k: string, v: boolean): Promise<void>;
       };
       openPlay(dramaId: number, startSort: number): Promise<void>;
       pop(): void;
