@@ -125,25 +125,16 @@ describe('paced segment fetch', () => {
   });
 
   it.each([
-    ['a segment of exactly the first bytes: the rest is refused as past its end', bytes(10), false, 'done 10'],
-    ['a server that answers the rest whole: the bytes handed on already are skipped', bytes(25), 'rest', 'done 25'],
-  ] as const)('%s', async (_, file, ignoresRanges, outcome) => {
+    ['a segment of exactly the first bytes: the rest is refused as past its end', bytes(10), false, Infinity, '10-', 'done 10'],
+    ['a server that answers the rest whole: the bytes handed on already are skipped', bytes(25), 'rest', Infinity, '10-', 'done 25'],
+    ['the segment ends inside a part asked for', bytes(12), false, 4, '10-13', 'done 12'],
+    ['a server that answers a later part whole', bytes(25), 'rest', 4, '10-13', 'done 25'],
+  ] as const)('%s: that part ends the load', async (_, file, ignoresRanges, next, range, outcome) => {
     const r = run(file, { ignoresRanges });
     await settle();
-    r.more();
+    r.more(next);
     await settle();
-    expect([r.net.asked, r.received, r.outcome]).toEqual([['0-9', '10-'], [...file], [outcome]]);
-  });
-
-  it.each([
-    ['the segment ends inside a part asked for', bytes(12), false, 'done 12'],
-    ['a server that answers a later part whole', bytes(25), 'rest', 'done 25'],
-  ] as const)('%s: that part ends the load', async (_, file, ignoresRanges, outcome) => {
-    const r = run(file, { ignoresRanges });
-    await settle();
-    r.more(4);
-    await settle();
-    expect([r.net.asked, r.received, r.outcome]).toEqual([['0-9', '10-13'], [...file], [outcome]]);
+    expect([r.net.asked, r.received, r.outcome]).toEqual([['0-9', range], [...file], [outcome]]);
   });
 
   it('stopped while it waits, or its player gone, it asks for nothing more; a failing rest is an error', async () => {
