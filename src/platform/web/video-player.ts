@@ -62,7 +62,7 @@ type LoaderClass = new (config: HlsConfig) => Loader<LoaderContext>;
 /** What a network load waits for first, if anything. */
 export type NetworkGate = (context: LoaderContext) => Promise<void> | null;
 
-/** Whether a fragment's network load goes in two steps now (`paced-fetch.ts`), and how. */
+/** Whether a fragment's network load goes in parts now (`paced-fetch.ts`), and how. */
 export type FetchPacer = () => PacedFetch | null;
 
 export interface HlsClass {
@@ -598,23 +598,29 @@ class WebVideoPlayer implements VideoPlayer {
    */
   private whenBufferedPast(end: number): Promise<boolean> {
     const from = performance.now();
-    return new Promise((resolve) => {
-      const look = () => {
-        if (this.bufferedEnd() > end + BUFFER_GROWN_SEC) resolve(true);
-        else if (this.disposed || !this.fullBuffer || this.bufferedAhead() < PACED_LEAD_SEC || performance.now() - from >= PACED_APPEND_WAIT_MS) resolve(false);
-        else setTimeout(look, PACED_LOOK_MS);
-      };
-      look();
+    return this.lookUntil(() => {
+      if (this.bufferedEnd() > end + BUFFER_GROWN_SEC) return true;
+      if (this.disposed || !this.fullBuffer || this.bufferedAhead() < PACED_LEAD_SEC || performance.now() - from >= PACED_APPEND_WAIT_MS) return false;
+      return undefined;
     });
   }
 
   /** Resolves true once less than `sec` is buffered ahead or the short start buffer has gone; false once the player has. */
   private whenBufferedBelow(sec: number): Promise<boolean> {
+    return this.lookUntil(() => {
+      if (this.disposed) return false;
+      if (!this.fullBuffer || this.bufferedAhead() < sec) return true;
+      return undefined;
+    });
+  }
+
+  /** Looks every PACED_LOOK_MS, from now, until `answer` has one. */
+  private lookUntil(answer: () => boolean | undefined): Promise<boolean> {
     return new Promise((resolve) => {
       const look = () => {
-        if (this.disposed) resolve(false);
-        else if (!this.fullBuffer || this.bufferedAhead() < sec) resolve(true);
-        else setTimeout(look, PACED_LOOK_MS);
+        const found = answer();
+        if (found === undefined) setTimeout(look, PACED_LOOK_MS);
+        else resolve(found);
       };
       look();
     });
