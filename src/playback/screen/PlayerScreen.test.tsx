@@ -196,7 +196,12 @@ describe('PlayerScreen', () => {
     await advance(299);
     expect(video.created).toHaveLength(1);
     await advance(40);
-    expect(decodeURIComponent(video.last().source.url)).toContain('/1/2.m3u8');
+    const next = video.last();
+    expect(decodeURIComponent(next.source.url)).toContain('/1/2.m3u8');
+    // Its picture goes up on the new page at once; the page is drawn anew once it plays.
+    expect(next.calls).toContain('mount');
+    expect(screen.getByText('上滑看下一集')).toBeTruthy();
+    act(() => next.emit({ type: 'play' }));
     expect(screen.queryByText('上滑看下一集')).toBeNull();
     expect(pagesInDom()).toEqual([0, 1, 2]);
   });
@@ -222,7 +227,7 @@ describe('PlayerScreen', () => {
     // The new page waits for its address under the spinner, over its cover only.
     expect(within(shownPage()).getByText(how === 'swipe' ? /^第 2 集/ : /^第 5 集/)).toBeTruthy();
     expect(shownPage().querySelector('.spinner, [role="progressbar"]')).not.toBeNull();
-    expect(document.querySelector('.player-view')).toBeNull();
+    expect(video.liveCount()).toBe(0);
     expect(first.disposed).toBe(true);
   });
 

@@ -20,7 +20,7 @@ import { BackArrowIcon, GridIcon, HeartIcon, InfoIcon, PlayIcon, UpArrowIcon } f
 import { PlayerControls } from './PlayerControls';
 import { ProgressLine } from './ProgressLine';
 import { INITIAL_PLAYER_STATE, PlayerController, type PlayerCatalogue, type PlayerMode, type PlayerState } from './player-controller';
-import { PlayerTexts } from './player-config';
+import { DEFAULT_ASPECT_RATIO, PlayerTexts } from './player-config';
 import type { PlaylistItem } from './playlist';
 import type { EarlyFeed } from '../start-feed';
 import type { ResolvedStart } from '../start-prefetch';
@@ -129,7 +129,22 @@ export function PlayerScreen(props: PlayerScreenProps) {
     controller?.checkUser();
   }, [controller, session]);
 
-  const attachPager = useCallback((h: PageViewHandle | null) => controller?.attachPageView(h), [controller]);
+  // Each episode page's picture host, so that a new player's picture can go up before the render.
+  const hosts = useRef(new Map<PlaylistItem, HTMLElement>()).current;
+  const attachPager = useCallback(
+    (h: PageViewHandle | null) =>
+      controller?.attachPageView(
+        h && {
+          animateTo: (i) => h.animateTo(i),
+          jumpTo: (i) => h.jumpTo(i),
+          showPicture: (item, player) => {
+            const host = hosts.get(item);
+            if (host) player.mount(host);
+          },
+        },
+      ),
+    [controller, hosts],
+  );
 
   const state = useSyncExternalStore(
     controller ? (onChange) => controller.subscribe(onChange) : noop,
@@ -188,7 +203,7 @@ export function PlayerScreen(props: PlayerScreenProps) {
               />
             );
           }
-          return <EpisodePage item={item} view={i === index ? currentView(state) : IDLE_VIEW} controller={controller} />;
+          return <EpisodePage item={item} view={i === index ? currentView(state) : IDLE_VIEW} controller={controller} hosts={hosts} />;
         }}
       />
       <header className="player-top">
@@ -265,17 +280,19 @@ interface EpisodePageProps {
   item: PlaylistItem;
   view: PageShown;
   controller: PlayerController;
+  /** Where each page's picture host is registered. */
+  hosts: Map<PlaylistItem, HTMLElement>;
 }
 
 // A page renders again only when its item or its part of the state changed, not on every change
 // of the screen (a drag, a spinner on another page).
 const EpisodePage = memo(
   EpisodePageView,
-  (a, b) => a.item === b.item && a.controller === b.controller && sameView(a.view, b.view),
+  (a, b) => a.item === b.item && a.controller === b.controller && a.hosts === b.hosts && sameView(a.view, b.view),
 );
 
 /** One episode's page: cover, the picture (current page only), overlays, buttons and labels. */
-function EpisodePageView({ item, view, controller }: EpisodePageProps) {
+function EpisodePageView({ item, view, controller, hosts }: EpisodePageProps) {
   const { summary } = item.drama;
   const cover = coverAddress(summary.cover);
   const { current, player, errorText, spinner } = view;
@@ -290,7 +307,7 @@ function EpisodePageView({ item, view, controller }: EpisodePageProps) {
     <div className="episode-page">
       <div className="episode-page__cover">{cover !== '' && <NetworkImage src={cover} alt="" fit="cover" />}</div>
       <div className="episode-page__shade" />
-      {player && <PlayerView key={instanceId(player)} player={player} aspectRatio={view.aspectRatio} />}
+      <PlayerView item={item} player={player} aspectRatio={view.aspectRatio || DEFAULT_ASPECT_RATIO} hosts={hosts} />
       {spinner && (
         <div className="episode-page__center">
           <Spinner />
@@ -357,22 +374,22 @@ function EpisodePageView({ item, view, controller }: EpisodePageProps) {
   );
 }
 
-const ids = new WeakMap<VideoPlayer, number>();
-let nextId = 1;
-function instanceId(player: VideoPlayer): number {
-  let id = ids.get(player);
-  if (id === undefined) {
-    id = nextId++;
-    ids.set(player, id);
-  }
-  return id;
-}
-
-/** Where the instance draws its picture; a new instance gets a new host. */
-function PlayerView({ player, aspectRatio }: { player: VideoPlayer; aspectRatio: number }) {
+/**
+ * Where the page's instance draws its picture. Every episode page has one, registered in `hosts`, so
+ * that a new instance's picture can go up there before the page is drawn with it.
+ */
+function PlayerView({ item, player, aspectRatio, hosts }: { item: PlaylistItem; player: VideoPlayer | null; aspectRatio: number; hosts: Map<PlaylistItem, HTMLElement> }) {
   const host = useRef<HTMLDivElement>(null);
   useEffect(() => {
-    if (host.current) player.mount(host.current);
+    const el = host.current;
+    if (!el) return;
+    hosts.set(item, el);
+    return () => {
+      if (hosts.get(item) === el) hosts.delete(item);
+    };
+  }, [item, hosts]);
+  useEffect(() => {
+    if (player && host.current) player.mount(host.current);
   }, [player]);
   return (
     <div className="player-view">

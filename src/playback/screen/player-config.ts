@@ -17,6 +17,9 @@ export function playerConfig(
 /** A page swiped to has settled when no other page change follows within this time. */
 export const SWIPE_SETTLE_MS = 220;
 
+/** A page change waits at most this long for its player's picture before it is drawn anyway. */
+export const RENDER_HOLD_MAX_MS = 200;
+
 /** Auto-advance moves the pages over this time with the ease-out curve below. */
 export const PAGE_ANIMATION_MS = 300;
 export const PAGE_EASING = 'cubic-bezier(0, 0, 0.58, 1)';

@@ -6,7 +6,7 @@ import { MemoryPreferences } from '../../test-support/fakes';
 import { FakeVideoPlayerFactory, type FakeVideoPlayer } from '../../test-support/fake-video';
 import { storeLocalPosition } from '../health/local-position';
 import { PlayerController, type PageView, type PlayerControllerDeps } from './player-controller';
-import { SWIPE_SETTLE_MS } from './player-config';
+import { RENDER_HOLD_MAX_MS, SWIPE_SETTLE_MS } from './player-config';
 import { drama, episodes, FakeCatalogue, mediaUrl } from './test-fixtures';
 
 beforeEach(() => {
@@ -662,6 +662,57 @@ describe('favorite', () => {
 });
 
 describe('swipes and flicks', () => {
+  it.each([
+    // The first swipe of a flick leaves a settled page too: its player's picture goes up at once.
+    ['a swipe from a settled page', [1], [2]],
+    ['the page a flick lands on', [1, 2, 3], [2, 4]],
+    ['a swipe to a page whose address is not in yet', [3], []],
+  ] as const)('%s: the new picture goes up on its page at once, and the page is drawn once it plays', async (_name, swipes, pictures) => {
+    const t = setup({ detail: drama(1, episodes(8)), startSort: 1 });
+    const shown: number[] = [];
+    t.c.attachPageView({ animateTo: () => undefined, jumpTo: () => undefined, showPicture: (item) => shown.push(item.episode!.sort) });
+    void t.c.start();
+    await settle();
+    t.playing().emit({ type: 'play' });
+    if (pictures.length === 0) t.catalogue.holdPlay = true;
+    let published = 0;
+    t.c.subscribe(() => published++);
+    for (const i of swipes) {
+      t.c.pageChanged(i);
+      await vi.advanceTimersByTimeAsync(100);
+    }
+    if (swipes.length > 1) await settle();
+    expect(shown).toEqual(pictures);
+    if (pictures.length === 0) {
+      // Nothing to show yet: the page is drawn at once, under its spinner.
+      expect(published).toBeGreaterThan(0);
+      expect(t.c.state().showSpinner).toBe(true);
+      return;
+    }
+    const p = t.playing();
+    expect(t.c.state().player).toBe(p);
+    const before = published;
+    // (A flick draws each page it passes.)
+    if (swipes.length === 1) expect(before).toBe(0);
+    p.emit({ type: 'play' });
+    expect(published).toBeGreaterThan(before);
+  });
+
+  it('draws a swiped page after the longest hold when its picture does not come', async () => {
+    const t = setup({ detail: drama(1, episodes(8)), startSort: 1 });
+    t.c.attachPageView({ animateTo: () => undefined, jumpTo: () => undefined, showPicture: () => undefined });
+    void t.c.start();
+    await settle();
+    let published = 0;
+    t.c.subscribe(() => published++);
+    t.c.pageChanged(1);
+    await vi.advanceTimersByTimeAsync(RENDER_HOLD_MAX_MS - 10);
+    expect(published).toBe(0);
+    expect(t.c.state().index).toBe(1);
+    await vi.advanceTimersByTimeAsync(20);
+    expect(published).toBe(1);
+  });
+
   it('a flick builds players only for the first page and the one it lands on, and fetches only the start of the pages between; the first waits for the network until the pages settle', async () => {
     const t = setup({ detail: drama(1, episodes(8)), startSort: 1 });
     void t.c.start();

@@ -19,6 +19,7 @@ import {
   DEFAULT_ASPECT_RATIO,
   LOAD_MORE_DISTANCE,
   PlayerTexts,
+  RENDER_HOLD_MAX_MS,
   SWIPE_SETTLE_MS,
   TAB_PAUSE_RECHECKS_MS,
   playerConfig,
@@ -57,6 +58,8 @@ export interface PageView {
   animateTo(index: number): void;
   /** Stop any move: the pager rests on the controller's index. */
   jumpTo(index: number): void;
+  /** Puts the instance's picture on the item's page now, ahead of the render that shows it there. */
+  showPicture?(item: PlaylistItem, player: VideoPlayer): void;
 }
 
 export type PlayerCatalogue = Pick<CatalogueApi, 'feed' | 'detail' | 'setFavorite' | 'play' | 'reportProgress'>;
@@ -164,6 +167,8 @@ export class PlayerController {
   /** The forced report of the page left, sent once the next page's player exists (after a swipe, with the look-ahead). */
   private pendingReport: (() => void) | null = null;
   private earlyFeed: Pick<EarlyFeed, 'page' | 'resolved'> | null;
+  /** While set, changes of the state are kept from the view and published when it ends (holdRender). */
+  private renderHold: ReturnType<typeof setTimeout> | null = null;
 
   private stopHealthTimers: (() => void) | null = null;
   private readonly recheckTimers = new Set<ReturnType<typeof setTimeout>>();
@@ -229,7 +234,28 @@ export class PlayerController {
 
   private update(next: Partial<PlayerState>): void {
     this.snapshot = { ...this.snapshot, ...next };
+    if (this.renderHold === null) this.publish();
+  }
+
+  private publish(): void {
     for (const l of [...this.listeners]) l();
+  }
+
+  /**
+   * A page change whose player starts in this turn is drawn once that player's picture is up (it is
+   * put on its page ahead, through the page view), or after RENDER_HOLD_MAX_MS: on a slow device the
+   * render of the new page and its controls would take the main thread from the player's start.
+   */
+  private holdRender(): void {
+    if (this.renderHold !== null || !this.pageView?.showPicture) return;
+    this.renderHold = setTimeout(() => this.releaseRender(), RENDER_HOLD_MAX_MS);
+  }
+
+  private releaseRender(): void {
+    if (this.renderHold === null) return;
+    clearTimeout(this.renderHold);
+    this.renderHold = null;
+    this.publish();
   }
 
   private current(): PlaylistItem | null {
@@ -301,6 +327,8 @@ export class PlayerController {
     this.flushReport();
     this.disposed = true;
     this.mounted = false;
+    if (this.renderHold !== null) clearTimeout(this.renderHold);
+    this.renderHold = null;
     this.swipes.settle();
     this.deps.video.cancelPrefetch?.();
     this.watchdog.dispose();
@@ -408,6 +436,7 @@ export class PlayerController {
         if (!fetching) this.fetchStartWhileMoving(item);
         await this.swipes.settled();
         if (!this.live(g)) return;
+        this.holdRender();
       }
       this.createPlayer(address, resumeStartFor(this.deps.prefs, episodeKeyOf(item)), g, item, via === 'swipe' && this.swipes.moving());
       if (!this.live(g)) return;
@@ -591,6 +620,7 @@ export class PlayerController {
       return;
     }
     instance.addListener(this.onPlayerEvent);
+    if (this.renderHold !== null) this.pageView?.showPicture?.(item, instance);
     this.update({ player: instance, playedItem: item, aspectRatio: DEFAULT_ASPECT_RATIO });
   }
 
@@ -653,6 +683,7 @@ export class PlayerController {
         return;
       }
       case 'play':
+        this.releaseRender();
         if (!this.mayPlay()) queueMicrotask(() => player.pause());
         else void this.deps.keepAwake.keepAwake().catch(() => undefined);
         if (this.startedPlaying !== this.generation) {
@@ -678,6 +709,7 @@ export class PlayerController {
         if (this.retriedKey !== null && player.position() >= this.retriedAt + RETRY_CLEARED_AFTER_SEC) this.retriedKey = null;
         return;
       case 'exception': {
+        this.releaseRender();
         const item = this.current();
         if (!item) return;
         if (event.unsupported) {
@@ -716,6 +748,9 @@ export class PlayerController {
   /** The user swiped to page `v`, or an animation ended there. */
   pageChanged(v: number): void {
     if (this.disposed || v < 0 || v >= this.snapshot.items.length) return;
+    this.releaseRender();
+    // From a settled page to one whose address is known, the new player starts in this turn.
+    if (!this.swipes.moving() && this.usableAddress(this.snapshot.items[v])) this.holdRender();
     // The point is taken now; the request goes once the next player exists, off the swipe's path.
     this.progress.report(true, (send) => {
       this.flushReport();
