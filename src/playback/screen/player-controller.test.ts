@@ -746,6 +746,31 @@ describe('swipes and flicks', () => {
     expect(t.video.prefetchLog.at(-1)).toBe(`prefetch ${proxied(1, 6)} @0`);
   });
 
+  it('on the page a flick settled on, the look-ahead and the forced report wait for its first progress', async () => {
+    const t = setup({ detail: drama(1, episodes(8)), startSort: 1 });
+    t.video.onCreate = (p) => p.setDuration(60);
+    void t.c.start();
+    await settle();
+    t.playing().emit({ type: 'play' });
+    const reports = vi.spyOn(t.catalogue, 'reportProgress');
+    for (const i of [1, 2, 3]) {
+      t.live()[0]?.setPosition(5);
+      t.c.pageChanged(i);
+      await vi.advanceTimersByTimeAsync(100);
+    }
+    // The first swipe's page (1) was left in the flick: its report waits for the landing page.
+    const sent = reports.mock.calls.length;
+    const warmed = t.video.warmedPlaylists.length;
+    await settle();
+    const landing = t.playing();
+    expect(plays(landing)).toContain(mediaUrl(1, 4));
+    expect(reports.mock.calls.length).toBe(sent);
+    expect(t.video.warmedPlaylists.length).toBe(warmed);
+    landing.emit({ type: 'progress' });
+    expect(reports.mock.calls.length).toBe(sent + 1);
+    expect((reports.mock.calls.at(-1) as unknown[])[1]).toBe(2); // the episode of page 1
+  });
+
   it('in a flick, the playlists of the next page and of the one after it are fetched ahead each as soon as its address is in', async () => {
     const t = setup({ detail: drama(1, episodes(8)), startSort: 1 });
     void t.c.start();

@@ -441,7 +441,7 @@ export class PlayerController {
       this.createPlayer(address, resumeStartFor(this.deps.prefs, episodeKeyOf(item)), g, item, via === 'swipe' && this.swipes.moving());
       if (!this.live(g)) return;
       this.update({ showSpinner: false });
-      if (via === 'swipe') this.resolveNextOncePlaying(g, i);
+      if (via !== null) this.resolveNextOncePlaying(g, i);
       else {
         this.flushReport();
         this.resolveNext(g, i);
@@ -450,8 +450,11 @@ export class PlayerController {
     } catch (e) {
       if (this.live(g)) this.update({ showSpinner: false, errorText: userMessageFor(e), networkError: isNetworkFailure(e) });
     } finally {
-      if (g === this.generation) this.sourceLoading = false;
-      if (this.lookAhead?.g !== g) this.flushReport();
+      // A page passed in a flick leaves the report to the page the flick lands on.
+      if (g === this.generation) {
+        this.sourceLoading = false;
+        if (this.lookAhead?.g !== g) this.flushReport();
+      }
     }
   }
 
@@ -490,9 +493,10 @@ export class PlayerController {
 
   /**
    * After a swipe from a settled page, the next page's address is known already (two are resolved
-   * ahead) and its prefetch waits for the pages to settle; the look-ahead's requests and answers, and
-   * the page left's forced report, would only take the main thread from the new page's first
-   * picture, so they wait for its playback to move (its first progress), or LOOK_AHEAD_WAIT_MS
+   * ahead) and its prefetch waits for the pages to settle; on the page a flick settled on, the pages
+   * after it were resolved as the flick passed. The look-ahead's requests and answers, and the page
+   * left's forced report, would only take the main thread (and a slow link) from the new page's
+   * first picture, so they wait for its playback to move (its first progress), or LOOK_AHEAD_WAIT_MS
    * should it not play.
    */
   private resolveNextOncePlaying(g: number, i: number): void {
