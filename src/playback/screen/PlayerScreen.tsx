@@ -130,7 +130,7 @@ export function PlayerScreen(props: PlayerScreenProps) {
   }, [controller, session]);
 
   // Each episode page's picture host, so that a new player's picture can go up before the render.
-  const hosts = useRef(new Map<PlaylistItem, HTMLElement>()).current;
+  const [hosts] = useState(() => new Map<PlaylistItem, HTMLElement>());
   const attachPager = useCallback(
     (h: PageViewHandle | null) =>
       controller?.attachPageView(
@@ -291,7 +291,7 @@ const EpisodePage = memo(
   (a, b) => a.item === b.item && a.controller === b.controller && a.hosts === b.hosts && sameView(a.view, b.view),
 );
 
-/** One episode's page: cover, the picture (current page only), overlays, buttons and labels. */
+/** One episode's page: cover, the picture's host (the picture on the current page only), overlays, buttons and labels. */
 function EpisodePageView({ item, view, controller, hosts }: EpisodePageProps) {
   const { summary } = item.drama;
   const cover = coverAddress(summary.cover);
