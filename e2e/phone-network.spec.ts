@@ -133,6 +133,75 @@ test.describe('on a phone network', () => {
     expect(new Set(plays).size).toBe(plays.length);
   });
 
+  test('a drag readies the next page\'s picture before the finger lifts, and the page swiped to plays through it; a drag that comes back lets it go', async ({
+    page,
+    service,
+  }) => {
+    // Every MediaSource made, when, and the address it was given; and when fingers lifted.
+    await page.addInitScript(() => {
+      const Native = window.MediaSource;
+      const made: { at: number; url: string; source: MediaSource }[] = [];
+      const lifts: number[] = [];
+      class Watched extends Native {
+        constructor() {
+          super();
+          made.push({ at: performance.now(), url: '', source: this });
+        }
+      }
+      window.MediaSource = Watched;
+      const createObjectURL = URL.createObjectURL.bind(URL);
+      URL.createObjectURL = (o: Blob | MediaSource) => {
+        const url = createObjectURL(o);
+        const entry = made.find((m) => m.source === o);
+        if (entry) entry.url = url;
+        return url;
+      };
+      window.addEventListener('pointerup', () => lifts.push(performance.now()), { capture: true });
+      Object.assign(window, { __sources: made, __lifts: lifts });
+    });
+    type Watch = { __sources: { at: number; url: string; source: MediaSource }[]; __lifts: number[] };
+    const sourcesSince = (n: number) =>
+      page.evaluate((from) => (window as unknown as Watch).__sources.slice(from).map((m) => ({ at: m.at, url: m.url, state: m.source.readyState })), n);
+    const count = () => page.evaluate(() => (window as unknown as Watch).__sources.length);
+    const lastLift = () => page.evaluate(() => (window as unknown as Watch).__lifts.at(-1) ?? -1);
+
+    await startAs(page, service);
+    await expect.poll(async () => (await shownVideo(page))?.time ?? 0, { timeout: 20_000 }).toBeGreaterThan(0.5);
+    const cdp = await page.context().newCDPSession(page);
+    const box = (await page.locator('.page:not([hidden]) .vertical-pager').first().boundingBox())!;
+    const at = (y: number) => [{ x: Math.round(box.x + box.width / 2), y: Math.round(box.y + box.height * y), id: 1 }];
+    const drag = async (...ys: number[]) => {
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: at(ys[0]) });
+      for (const y of ys.slice(1)) await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: at(y) });
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+    };
+    const pageShown = page.locator('.page:not([hidden]) .vertical-pager__page--current');
+
+    // A drag that comes back: the episode plays on, and the MediaSource it readied is closed again.
+    let before = await count();
+    await drag(0.75, 0.7, 0.745);
+    await expect.poll(() => sourcesSince(before), { timeout: 10_000 }).toEqual([expect.objectContaining({ state: 'closed' })]);
+    await expect(pageShown).toHaveAttribute('data-page', '0');
+    const time = (await shownVideo(page))!.time;
+    await expect.poll(async () => (await shownVideo(page))?.time ?? 0, { timeout: 20_000 }).toBeGreaterThan(time + 0.3);
+
+    // A swipe: the next page's picture plays through the one MediaSource made before the lift.
+    await markVideos(page);
+    before = await count();
+    await drag(0.75, 0.6, 0.35);
+    await expect(pageShown).toHaveAttribute('data-page', '1');
+    await newVideoPlays(page);
+    const lift = await lastLift();
+    const made = await sourcesSince(before);
+    expect(made).toHaveLength(1);
+    expect(made[0].at).toBeLessThan(lift);
+    // Open, or ended once the whole episode is in.
+    expect(made[0].state).not.toBe('closed');
+    const src = await page.evaluate(() => [...document.querySelectorAll('video')].find((v) => !v.dataset.old)?.getAttribute('src'));
+    expect(src).toBe(made[0].url);
+    expect(await page.evaluate(() => window.__lumora!.liveVideos())).toBe(1);
+  });
+
   test("the drama page's 播放 plays from bytes requested before the tap", async ({ page, service }) => {
     const media = recordMedia(page);
     await startAs(page, service);

@@ -241,6 +241,12 @@ export interface VideoPlayerFactory {
    * the next create; replaces whatever was held. Optional: without it every stream starts from the network.
    */
   prefetch?(source: VideoSource, hint: VideoPrefetchHint): void;
+  /**
+   * The user began to drag toward another page: readies what the next create needs before its
+   * source is known (the picture's element and its media pipeline), so that player starts sooner.
+   * Unused, it goes by itself shortly after. Optional.
+   */
+  prepareStart?(): void;
   /** Drops what prefetch holds and stops its downloads, unless it is for `keepUrl`. */
   cancelPrefetch?(keepUrl?: string): void;
   /**

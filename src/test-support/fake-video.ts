@@ -171,6 +171,13 @@ export class FakeVideoPlayerFactory implements VideoPlayerFactory {
     this.prefetchLog.push(`cancel ${keepUrl === undefined ? '-' : decodeURIComponent(keepUrl)}`);
   }
 
+  /** How often a drag asked for the next start to be readied. */
+  startsPrepared = 0;
+
+  prepareStart(): void {
+    this.startsPrepared += 1;
+  }
+
   /** Every playlist fetched ahead, in order. */
   readonly warmedPlaylists: string[] = [];
 

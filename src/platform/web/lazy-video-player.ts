@@ -46,6 +46,10 @@ export function createLazyWebVideoPlayerFactory(load: Load = loadWebFactory): Vi
     prefetch(source: VideoSource, hint: VideoPrefetchHint) {
       later((f) => f.prefetch?.(source, hint));
     },
+    prepareStart() {
+      // Worth it only when the player's code is in: the start it readies is moments away.
+      real?.prepareStart?.();
+    },
     cancelPrefetch(keepUrl?: string) {
       later((f) => f.cancelPrefetch?.(keepUrl));
     },

@@ -38,8 +38,16 @@ class StubHls implements HlsInstance {
   loadSource(url: string) {
     this.loaded = url;
   }
-  attachMedia(media: HTMLMediaElement) {
-    this.media = media;
+  /** The MediaSource given with the element, if one was. */
+  givenSource: MediaSource | null = null;
+  attachMedia(media: HTMLMediaElement | { media: HTMLMediaElement; mediaSource: MediaSource }) {
+    if (media instanceof HTMLMediaElement) {
+      this.media = media;
+      this.givenSource = null;
+    } else {
+      this.media = media.media;
+      this.givenSource = media.mediaSource;
+    }
   }
   destroy() {
     this.destroyed = true;
@@ -203,6 +211,25 @@ describe('web video player over hls.js', () => {
     const { video } = await started('https://c.test/a.mp4');
     expect(StubHls.instances).toHaveLength(0);
     expect(video.getAttribute('src')).toBe('https://c.test/a.mp4');
+  });
+
+  it.each([
+    ['over hls.js, reloads its element a moment later, off the next start', 'https://api.test/api/proxy/m3u8?skip=0&url=x', false],
+    ['played by the element itself, reloads it at once, so its download stops', 'https://c.test/a.mp4', true],
+  ])('disposed, a player %s', async (_name, url, atOnce) => {
+    vi.spyOn(HTMLMediaElement.prototype, 'canPlayType').mockReturnValue('maybe');
+    const { player, video, host } = await started(url);
+    vi.useFakeTimers();
+    try {
+      player.dispose();
+      expect(host.querySelector('video')).toBeNull();
+      expect(video.getAttribute('src')).toBeNull();
+      expect(HTMLMediaElement.prototype.load).toHaveBeenCalledTimes(atOnce ? 1 : 0);
+      vi.advanceTimersByTime(1000);
+      expect(HTMLMediaElement.prototype.load).toHaveBeenCalledTimes(1);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it('elsewhere plays such an address with hls.js, and gives it to the element when it is no playlist', async () => {
@@ -514,5 +541,50 @@ describe('hlsConfigFor', () => {
     expect(set).toEqual(['X-Trace=1']);
     const request = await config.fetchSetup!({ url: 'https://cdn.test/s.ts' } as never, { method: 'GET', headers: new Headers({ Accept: '*/*' }) });
     expect([request.url, [...request.headers.entries()]]).toEqual(['https://cdn.test/s.ts', [['accept', '*/*'], ['x-trace', '1']]]);
+  });
+});
+
+describe('a start readied during a drag', () => {
+  class FakeMediaSource extends EventTarget {
+    readyState = 'closed';
+  }
+  beforeEach(() => {
+    vi.stubGlobal('MediaSource', FakeMediaSource);
+    vi.spyOn(URL, 'createObjectURL').mockReturnValue('blob:prepared');
+    vi.spyOn(URL, 'revokeObjectURL').mockImplementation(() => undefined);
+  });
+  afterEach(() => vi.unstubAllGlobals());
+
+  async function createdAfterPrepare(state: string) {
+    const factory = createWebVideoPlayerFactory({ loadHls: async () => StubHls as unknown as HlsClass, workerPath: '/hls.worker.js' });
+    factory.prepareStart!();
+    const made = vi.mocked(URL.createObjectURL).mock.calls[0][0] as unknown as FakeMediaSource;
+    made.readyState = state;
+    const player = factory.create(CONFIG, source('https://api.test/api/proxy/m3u8?skip=0&url=x'));
+    const host = document.createElement('div');
+    player.mount(host);
+    await vi.waitFor(() => expect(StubHls.instances[0]?.media).toBeTruthy());
+    return { factory, player, made, video: host.querySelector('video')!, hls: StubHls.instances[0] };
+  }
+
+  it('the next player plays on the element made for it, through the MediaSource opened on it', async () => {
+    const { made, video, hls, player, factory } = await createdAfterPrepare('open');
+    expect(video.getAttribute('src')).toBe('blob:prepared');
+    expect(hls.media).toBe(video);
+    expect(hls.givenSource).toBe(made);
+    expect(video.loop).toBe(false);
+    expect(factory.liveCount()).toBe(1);
+    player.dispose();
+    // Taken once: the next player makes its own.
+    const next = factory.create(CONFIG, source('https://api.test/api/proxy/m3u8?skip=0&url=y'));
+    next.mount(document.createElement('div'));
+    await vi.waitFor(() => expect(StubHls.instances.at(-1)!.loaded).toContain('url=y'));
+    expect(StubHls.instances.at(-1)!.givenSource).toBeNull();
+  });
+
+  it('a MediaSource that closed meanwhile is left to hls.js to make anew', async () => {
+    const { video, hls } = await createdAfterPrepare('closed');
+    expect(hls.media).toBe(video);
+    expect(hls.givenSource).toBeNull();
   });
 });

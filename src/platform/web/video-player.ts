@@ -27,6 +27,7 @@ import { engineAbilities, isPlaylistAddress, playbackRoute } from './hls-capabil
 import { MediaPrefetchStore, type ArrivingRead, type PrefetchData } from './media-prefetch';
 import { afterPart, loadPaced, type PacedFetch } from './paced-fetch';
 import { joinChunks, ProgressivePieces } from './progressive-pieces';
+import { PreparedMediaSlot, type PreparedMedia } from './prepared-media';
 import { browserSaveData } from './save-data';
 import { startWorkerEarly } from './worker-warmup';
 
@@ -51,7 +52,8 @@ export interface HlsInstance {
   on(event: string, listener: HlsListener): void;
   off(event: string, listener: HlsListener): void;
   loadSource(url: string): void;
-  attachMedia(media: HTMLMediaElement): void;
+  /** With a MediaSource: one already made on the element (open or opening), used in place of a new one. */
+  attachMedia(media: HTMLMediaElement | { media: HTMLMediaElement; mediaSource: MediaSource }): void;
   detachMedia(): void;
   stopLoad(): void;
   destroy(): void;
@@ -416,6 +418,30 @@ interface Shared {
   bufferChanged(): void;
 }
 
+/** How long a disposed player's element waits for its reload, over a MediaSource (ms). */
+const RETIRED_ELEMENT_RELOAD_MS = 300;
+
+function reload(video: HTMLVideoElement): void {
+  try {
+    video.load();
+  } catch {
+    // Nothing was loading.
+  }
+}
+
+/** A player's element, as every player has it; `loop` is the player's to set. */
+export function createVideoElement(document: Document): HTMLVideoElement {
+  const video = document.createElement('video');
+  video.playsInline = true;
+  video.setAttribute('playsinline', '');
+  video.setAttribute('webkit-playsinline', '');
+  video.muted = false;
+  video.preload = 'auto';
+  video.controls = false;
+  Object.assign(video.style, { width: '100%', height: '100%', display: 'block', objectFit: 'contain', background: 'transparent' });
+  return video;
+}
+
 class WebVideoPlayer implements VideoPlayer {
   /** The element, until disposal: a disposed player still held somewhere must not keep it alive. */
   private video: HTMLVideoElement | null;
@@ -446,6 +472,8 @@ class WebVideoPlayer implements VideoPlayer {
   private fullBuffer: { maxBufferLength: number; maxMaxBufferLength: number } | null = null;
   /** The stream's rate, from its last segment loaded. */
   private bytesPerSec = 0;
+  /** A MediaSource made on the element before this player (`PreparedMedia`), for hls.js to use. */
+  private preparedSource: MediaSource | null;
 
   constructor(
     private config: VideoPlayerConfig,
@@ -455,17 +483,12 @@ class WebVideoPlayer implements VideoPlayer {
     private readonly onDispose: () => void,
     /** Made ahead of its create: the prefetch goes on fetching the start until it is taken. */
     private madeAhead = false,
+    prepared: PreparedMedia | null = null,
   ) {
-    const video = document.createElement('video');
-    video.playsInline = true;
-    video.setAttribute('playsinline', '');
-    video.setAttribute('webkit-playsinline', '');
-    video.muted = false;
-    video.preload = 'auto';
+    const video = prepared?.video ?? createVideoElement(document);
     video.loop = config.looping;
-    video.controls = false;
-    Object.assign(video.style, { width: '100%', height: '100%', display: 'block', objectFit: 'contain', background: 'transparent' });
     this.video = video;
+    this.preparedSource = prepared?.mediaSource ?? null;
     this.wantPlay = config.autoPlay;
     // Only a stream the prefetch holds is held back: it can start without the network.
     if (config.holdNetwork && isPlaylistAddress(source.url) && shared.store.heldFor() === source.url) {
@@ -776,7 +799,10 @@ class WebVideoPlayer implements VideoPlayer {
     });
     if (!this.madeAhead) this.shared.store.streaming(source.url);
     hls.loadSource(source.url);
-    if (this.video) hls.attachMedia(this.video);
+    const mediaSource = this.preparedSource;
+    this.preparedSource = null;
+    // A prepared MediaSource that closed meanwhile is of no use: hls.js then makes its own.
+    if (this.video) hls.attachMedia(mediaSource && mediaSource.readyState !== 'closed' ? { media: this.video, mediaSource } : this.video);
     this.attached = true;
     if (this.wantPlay) void this.startPlayback();
   }
@@ -944,21 +970,25 @@ class WebVideoPlayer implements VideoPlayer {
     this.domEvents.abort();
     // Its waiting loads see they were aborted and do nothing.
     this.releaseNetwork();
-    this.releaseHls();
     const video = this.video;
+    const overMediaSource = this.hls !== null;
     if (video) {
       this.final = { position: this.position(), duration: this.duration(), muted: video.muted, rate: video.playbackRate };
       this.video = null;
       // The screen has paused it already as a rule; a second pause of the element is not free.
       if (!video.paused) video.pause();
-      // Drops the element's hold on the stream so the download stops now, not at garbage collection.
+      // Without its address, hls.js leaves the element's reload to us (below).
       video.removeAttribute('src');
-      try {
-        video.load();
-      } catch {
-        // Nothing was loading.
-      }
+    }
+    this.releaseHls();
+    if (video) {
       video.remove();
+      // The reload lets go of the stream and ends the element's media pipeline: milliseconds of the
+      // main thread on a slow phone, which the next player, made in this same turn, would wait for.
+      // Over a MediaSource nothing downloads meanwhile (hls.js has stopped); a stream the element
+      // fetches itself must stop now.
+      if (overMediaSource) setTimeout(() => reload(video), RETIRED_ELEMENT_RELOAD_MS);
+      else reload(video);
     }
     this.aheadHost?.remove();
     this.aheadHost = null;
@@ -1035,9 +1065,10 @@ export function createWebVideoPlayerFactory(options: WebVideoOptions = {}): Vide
     return current.bufferedEnoughToShare() ? shared.store.whenIdle(PREFETCH_PRIORITY_MAX_MS) : null;
   };
   const networkGate: NetworkGate = (context) => (shared.hold ? shared.hold.then(() => prefetchFirst(context) ?? undefined) : prefetchFirst(context));
-  const make = (config: VideoPlayerConfig, source: VideoSource, ahead = false): WebVideoPlayer => {
+  const document = options.document ?? globalThis.document;
+  const prepared = new PreparedMediaSlot(() => createVideoElement(document));
+  const make = (config: VideoPlayerConfig, source: VideoSource, ahead = false, media: PreparedMedia | null = null): WebVideoPlayer => {
     live += 1;
-    const document = options.document ?? globalThis.document;
     const player: WebVideoPlayer = new WebVideoPlayer(
       config,
       source,
@@ -1049,6 +1080,7 @@ export function createWebVideoPlayerFactory(options: WebVideoOptions = {}): Vide
         shared.bufferChanged();
       },
       ahead,
+      media,
     );
     current = player;
     return player;
@@ -1070,10 +1102,16 @@ export function createWebVideoPlayerFactory(options: WebVideoOptions = {}): Vide
       const ahead = takeWarm();
       if (ahead) {
         const fits = ahead.streamUrl() === source.url && !config.holdNetwork && ahead.startSec() === (config.startPositionSec ?? 0);
-        if (fits && ahead.adopt(config)) return ahead;
+        if (fits && ahead.adopt(config)) {
+          prepared.drop();
+          return ahead;
+        }
         ahead.dispose();
       }
-      return make(config, source);
+      return make(config, source, false, prepared.take());
+    },
+    prepareStart() {
+      prepared.prepare();
     },
     liveCount: () => live,
     preload() {

@@ -188,6 +188,7 @@ export function PlayerScreen(props: PlayerScreenProps) {
         index={index}
         label={drama ? PlayerTexts.episodeList : PlayerTexts.feedList}
         onPageChange={(v) => controller.pageChanged(v)}
+        onDragStart={(v) => controller.dragStarted(v)}
         renderPage={(i) => {
           const item = items[i];
           if (!item.episode) {

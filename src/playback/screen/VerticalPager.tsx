@@ -30,6 +30,8 @@ export interface VerticalPagerProps {
   renderPage: (index: number) => ReactNode;
   /** The user swiped to `index`, or an animation ended there. */
   onPageChange: (index: number) => void;
+  /** A drag began toward page `index` (it may yet come back). */
+  onDragStart?: (index: number) => void;
   /** Pages kept on each side of the shown one. */
   keep?: number;
   /** The accessible name; the arrow and Page keys move between pages. */
@@ -52,7 +54,7 @@ function pageTransform(pagesFromShown: number, offsetPx: number): string {
   return `translate3d(0, calc(${pagesFromShown * 100}% + ${offsetPx}px), 0)`;
 }
 
-export function VerticalPager({ count, index, renderPage, onPageChange, keep = 1, label, ref }: VerticalPagerProps) {
+export function VerticalPager({ count, index, renderPage, onPageChange, onDragStart, keep = 1, label, ref }: VerticalPagerProps) {
   const root = useRef<HTMLDivElement>(null);
   const [move, setMove] = useState<Move | null>(null);
   // Whether a move in flight has its far side's pages yet. A swipe's release renders only the change
@@ -63,8 +65,10 @@ export function VerticalPager({ count, index, renderPage, onPageChange, keep = 1
   const gesture = useRef<{ id: number; x: number; y: number; t: number; dragging: boolean } | null>(null);
   const suppressClick = useRef(false);
   const onPageChangeRef = useRef(onPageChange);
+  const onDragStartRef = useRef(onDragStart);
   useEffect(() => {
     onPageChangeRef.current = onPageChange;
+    onDragStartRef.current = onDragStart;
   });
 
   const shown = move ? move.to : index;
@@ -131,6 +135,8 @@ export function VerticalPager({ count, index, renderPage, onPageChange, keep = 1
       g.dragging = true;
       suppressClick.current = true;
       root.current?.setPointerCapture?.(e.pointerId);
+      const toward = shown + (dy < 0 ? 1 : -1);
+      if (toward >= 0 && toward < count) onDragStartRef.current?.(toward);
     }
     // Past either end the page only gives a little.
     const atEnd = (dy > 0 && shown === 0) || (dy < 0 && shown >= count - 1);

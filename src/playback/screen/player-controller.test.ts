@@ -698,6 +698,18 @@ describe('swipes and flicks', () => {
     expect(published).toBeGreaterThan(before);
   });
 
+  it('a drag toward an episode readies its start; one toward a gate page or past the end does not', async () => {
+    const t = setup({ detail: drama(1, episodes(8, [3, 4, 5, 6, 7, 8])), startSort: 1 });
+    void t.c.start();
+    await settle();
+    expect(t.labels()).toEqual(['1:1', '1:2', '1:gate']);
+    t.c.dragStarted(1);
+    expect(t.video.startsPrepared).toBe(1);
+    t.c.dragStarted(2);
+    t.c.dragStarted(3);
+    expect(t.video.startsPrepared).toBe(1);
+  });
+
   it('draws a swiped page after the longest hold when its picture does not come', async () => {
     const t = setup({ detail: drama(1, episodes(8)), startSort: 1 });
     t.c.attachPageView({ animateTo: () => undefined, jumpTo: () => undefined, showPicture: () => undefined });

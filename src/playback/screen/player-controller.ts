@@ -749,6 +749,14 @@ export class PlayerController {
     else this.pageChanged(index + 1);
   }
 
+  /** The user began to drag toward page `v`: its player, if one comes, is readied a step ahead. */
+  dragStarted(v: number): void {
+    const item = this.snapshot.items[v];
+    // A gate page has no player to ready.
+    if (this.disposed || !item?.episode) return;
+    this.deps.video.prepareStart?.();
+  }
+
   /** The user swiped to page `v`, or an animation ended there. */
   pageChanged(v: number): void {
     if (this.disposed || v < 0 || v >= this.snapshot.items.length) return;
