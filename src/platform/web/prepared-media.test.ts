@@ -47,10 +47,10 @@ describe('prepared media', () => {
     expect(FakeMediaSource.made).toBe(1);
     expect(videos[0].getAttribute('src')).toBe('blob:media-1');
 
-    const media = slot.take()!;
+    const media = slot.claim()!;
     expect(media.video).toBe(videos[0]);
     expect(media.mediaSource).toBeInstanceOf(FakeMediaSource);
-    expect(slot.take()).toBeNull();
+    expect(slot.claim()).toBeNull();
     media.mediaSource.dispatchEvent(new Event('sourceopen'));
     expect(urls.revoked).toEqual(['blob:media-1']);
 
@@ -69,7 +69,7 @@ describe('prepared media', () => {
     vi.advanceTimersByTime(100);
     expect(videos[0].getAttribute('src')).toBeNull();
     expect(HTMLMediaElement.prototype.load).toHaveBeenCalledTimes(1);
-    expect(slot.take()).toBeNull();
+    expect(slot.claim()).toBeNull();
     // The next drag starts afresh.
     slot.prepare();
     expect(videos).toHaveLength(2);
@@ -88,6 +88,6 @@ describe('prepared media', () => {
   ])('prepares nothing when %s', (_name, mediaSource) => {
     const { slot } = slotWith(mediaSource);
     slot.prepare();
-    expect(slot.take()).toBeNull();
+    expect(slot.claim()).toBeNull();
   });
 });

@@ -31,7 +31,7 @@ export class PreparedMediaSlot {
   prepare(): void {
     if (this.held) {
       clearTimeout(this.held.timer);
-      this.held.timer = setTimeout(() => this.drop(), PREPARED_MEDIA_MAX_MS);
+      this.held.timer = setTimeout(() => this.discard(), PREPARED_MEDIA_MAX_MS);
       return;
     }
     const MediaSourceClass = this.scope.MediaSource;
@@ -49,11 +49,11 @@ export class PreparedMediaSlot {
       // No MediaSource to be had here: the player makes its own as before.
       return;
     }
-    this.held = { media, timer: setTimeout(() => this.drop(), PREPARED_MEDIA_MAX_MS) };
+    this.held = { media, timer: setTimeout(() => this.discard(), PREPARED_MEDIA_MAX_MS) };
   }
 
   /** The prepared media, once; null when none is held. */
-  take(): PreparedMedia | null {
+  claim(): PreparedMedia | null {
     const held = this.held;
     this.held = null;
     if (!held) return null;
@@ -62,8 +62,8 @@ export class PreparedMediaSlot {
   }
 
   /** Closes what is held: the element lets go of its MediaSource and the pipeline behind it. */
-  drop(): void {
-    const media = this.take();
+  discard(): void {
+    const media = this.claim();
     if (!media) return;
     media.video.removeAttribute('src');
     try {

@@ -1103,12 +1103,12 @@ export function createWebVideoPlayerFactory(options: WebVideoOptions = {}): Vide
       if (ahead) {
         const fits = ahead.streamUrl() === source.url && !config.holdNetwork && ahead.startSec() === (config.startPositionSec ?? 0);
         if (fits && ahead.adopt(config)) {
-          prepared.drop();
+          prepared.discard();
           return ahead;
         }
         ahead.dispose();
       }
-      return make(config, source, false, prepared.take());
+      return make(config, source, false, prepared.claim());
     },
     prepareStart() {
       prepared.prepare();
