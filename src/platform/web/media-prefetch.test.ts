@@ -360,9 +360,10 @@ describe('media read as it arrives', () => {
     return { store, net };
   }
 
-  it('hands a reader what came before it, then what comes, then the whole; what it read is not held again', async () => {
+  it('hands a reader what came before it as one chunk, then what comes, then the whole; what it read is not held again', async () => {
     const { store, net } = await segmentUnderWay();
-    net.chunk(seg(0), 10);
+    net.chunk(seg(0), 4);
+    net.chunk(seg(0), 6);
     const got: number[] = [];
     const read = store.readArriving(seg(0), (chunk) => got.push(chunk.byteLength))!;
     expect(got).toEqual([]); // from the next microtask on

@@ -6,6 +6,8 @@
 // Downloads run one after another, only while the playing stream has enough buffered (`mayDownload`),
 // and stop once the byte budget is reached. Plain TypeScript: the network comes in as a function.
 
+import { joinChunks } from './progressive-pieces';
+
 export type PrefetchResponseType = 'text' | 'arraybuffer';
 export type PrefetchData = string | ArrayBuffer;
 
@@ -320,13 +322,15 @@ export class MediaPrefetchStore {
     arrival.taken = true;
     let reading = true;
     // Counted as a reader at once (a cancel in this turn leaves the download alone); chunks reach
-    // it from the next microtask on, those already in first.
+    // it from the next microtask on, those already in first as one: a player that comes in late can
+    // then transmux all it has in one pass instead of a chunk now and the rest a piece later.
     let caughtUp = false;
     const reader = (chunk: Uint8Array) => caughtUp && reading && onChunk(chunk.slice());
     arrival.readers.add(reader);
     queueMicrotask(() => {
       if (!reading) return;
-      for (const chunk of arrival.chunks) onChunk(chunk.slice());
+      const size = arrival.chunks.reduce((sum, chunk) => sum + chunk.byteLength, 0);
+      if (size > 0) onChunk(joinChunks(arrival.chunks, size));
       caughtUp = true;
     });
     const leave = (completed: boolean) => {

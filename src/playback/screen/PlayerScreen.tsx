@@ -187,7 +187,7 @@ export function PlayerScreen(props: PlayerScreenProps) {
         count={items.length}
         index={index}
         label={drama ? PlayerTexts.episodeList : PlayerTexts.feedList}
-        onPageChange={(v) => controller.pageChanged(v)}
+        onPageChange={(v, lateMs) => controller.pageChanged(v, lateMs)}
         onDragStart={(v) => controller.dragStarted(v)}
         renderPage={(i) => {
           const item = items[i];

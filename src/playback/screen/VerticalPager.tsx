@@ -28,8 +28,11 @@ export interface VerticalPagerProps {
   /** The page shown at rest (owned by the parent). */
   index: number;
   renderPage: (index: number) => ReactNode;
-  /** The user swiped to `index`, or an animation ended there. */
-  onPageChange: (index: number) => void;
+  /**
+   * The user swiped to `index`, or an animation ended there. `lateMs`: for a swipe, a key or the
+   * wheel, how long before this call the user's input happened (0 otherwise).
+   */
+  onPageChange: (index: number, lateMs: number) => void;
   /** A drag began toward page `index` (it may yet come back). */
   onDragStart?: (index: number) => void;
   /** Pages kept on each side of the shown one. */
@@ -91,18 +94,21 @@ export function VerticalPager({ count, index, renderPage, onPageChange, onDragSt
   };
   useEffect(() => stopMove, []);
 
-  /** Runs a move; `announce` says when the parent hears of it: at once (a swipe) or at the end. */
-  const startMove = (to: number, announce: 'now' | 'end') => {
+  /**
+   * Runs a move; `announce` says when the parent hears of it: at once (a swipe: `input` is the event
+   * that made it) or at the end.
+   */
+  const startMove = (to: number, announce: 'now' | 'end', input?: Event) => {
     stopMove();
     // A drag left the pages where the finger was; they go on from there to their place.
     place(to, 0, true);
     setMove({ from: shown, to });
     setReached(false);
-    if (announce === 'now' && to !== index) onPageChangeRef.current(to);
+    if (announce === 'now' && to !== index) onPageChangeRef.current(to, input ? Math.max(performance.now() - input.timeStamp, 0) : 0);
     moveTimer.current = setTimeout(() => {
       moveTimer.current = null;
       setMove(null);
-      if (announce === 'end' && to !== index) onPageChangeRef.current(to);
+      if (announce === 'end' && to !== index) onPageChangeRef.current(to, 0);
     }, PAGE_ANIMATION_MS);
   };
 
@@ -157,7 +163,7 @@ export function VerticalPager({ count, index, renderPage, onPageChange, onDragSt
     let to = shown;
     if ((dy < -height() * COMMIT_SHARE || speed < -FLICK_PX_PER_MS) && shown < count - 1) to = shown + 1;
     else if ((dy > height() * COMMIT_SHARE || speed > FLICK_PX_PER_MS) && shown > 0) to = shown - 1;
-    startMove(to, 'now');
+    startMove(to, 'now', e.nativeEvent);
   };
   const onClickCapture = (e: MouseEvent) => {
     if (!suppressClick.current) return;
@@ -173,7 +179,7 @@ export function VerticalPager({ count, index, renderPage, onPageChange, onDragSt
     if (Math.abs(wheel.current) < WHEEL_STEP) return;
     const to = clamp(shown + Math.sign(wheel.current));
     wheel.current = 0;
-    if (to !== shown) startMove(to, 'now');
+    if (to !== shown) startMove(to, 'now', e.nativeEvent);
   };
   const onKeyDown = (e: KeyboardEvent) => {
     const step = e.key === 'ArrowDown' || e.key === 'PageDown' ? 1 : e.key === 'ArrowUp' || e.key === 'PageUp' ? -1 : 0;
@@ -181,7 +187,7 @@ export function VerticalPager({ count, index, renderPage, onPageChange, onDragSt
     if (step === 0 || e.defaultPrevented || e.altKey || e.ctrlKey || e.metaKey) return;
     e.preventDefault();
     const to = clamp(shown + step);
-    if (to !== shown) startMove(to, 'now');
+    if (to !== shown) startMove(to, 'now', e.nativeEvent);
   };
 
   const from = move?.from ?? shown;

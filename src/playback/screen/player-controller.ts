@@ -757,8 +757,8 @@ export class PlayerController {
     this.deps.video.prepareStart?.();
   }
 
-  /** The user swiped to page `v`, or an animation ended there. */
-  pageChanged(v: number): void {
+  /** The user swiped to page `v` (`lateMs` ago, by the input's time), or an animation ended there. */
+  pageChanged(v: number, lateMs = 0): void {
     if (this.disposed || v < 0 || v >= this.snapshot.items.length) return;
     this.releaseRender();
     // From a settled page to one whose address is known, the new player starts in this turn.
@@ -769,7 +769,7 @@ export class PlayerController {
       this.pendingReport = send;
     });
     this.leavePage(this.snapshot.items[v]);
-    const flick = this.swipes.changed();
+    const flick = this.swipes.changed(lateMs);
     this.update({ index: v, userPaused: false });
     void this.play(v, flick ? 'flick' : 'swipe');
   }

@@ -9,11 +9,17 @@ export class SwipeSettle {
 
   constructor(private readonly windowMs: number) {}
 
-  /** A page change; true when it came before the last one settled (a flick). */
-  changed(): boolean {
+  /**
+   * A page change; true when it came before the last one settled (a flick). `lateMs`: how long ago
+   * the user made it (the input's own time), so that a busy main thread, which hands the release on
+   * late, does not lengthen the wait. At most a third of the window is taken off: a thread that far
+   * behind may hold the next release still unread.
+   */
+  changed(lateMs = 0): boolean {
     const flick = this.timer !== null;
     if (this.timer) clearTimeout(this.timer);
-    this.timer = setTimeout(() => this.settle(), this.windowMs);
+    const late = Math.min(Math.max(lateMs, 0), this.windowMs / 3);
+    this.timer = setTimeout(() => this.settle(), this.windowMs - late);
     return flick;
   }
 
