@@ -8,7 +8,8 @@ import { AccelController } from '../accel/accel-controller';
 import { builtInApiHost, deployment } from '../config/deployment';
 import { Container } from './container';
 import { ContainerProvider } from './context';
-import { accelEntry, initialRouteEntry, packageInfoEntry, platformEntry, preferencesEntry } from './entries';
+import { accelEntry, adServiceEntry, initialRouteEntry, packageInfoEntry, platformEntry, preferencesEntry } from './entries';
+import { AdPositions } from '../engagement/ad-service';
 import { frameworkErrorHandler, installErrorHooks, type ErrorEventSource } from './error-hooks';
 import { Router } from '../navigation/router';
 import { buildRoutes, notFoundScreen, prefetchScreens } from './routes';
@@ -55,6 +56,9 @@ export async function startApp(platform: Platform, options: StartOptions): Promi
     [initialRouteEntry, INITIAL_ROUTE],
   ]);
   const router = new Router<ReactNode>(buildRoutes(container), notFoundScreen, platform.console, platform.navigation, container.read(initialRouteEntry));
+  // The splash screen's ad list is the first request of every start and the launch waits for its
+  // answer: it goes out now, not once that screen has rendered and opened.
+  container.read(adServiceEntry).askFirstAhead(AdPositions.splash);
   prefetchScreens(Boolean(prefs.getString(SessionKeys.userId)));
   // The feed's player code and its worker load while the splash shows, and a returning user's feed
   // with the start of its first episode.

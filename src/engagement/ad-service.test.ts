@@ -64,6 +64,25 @@ describe('AdService', () => {
     expect(await service(api).firstRaw('splash')).toBeNull();
   });
 
+  it('hands a first ad asked for ahead to the next caller once, failures included', async () => {
+    const api = new FakeApi(() => ok(adListBody([{ id: 3 }])));
+    const ads = service(api);
+    ads.askFirstAhead('splash');
+    ads.askFirstAhead('splash'); // already under way
+    expect(api.calls).toHaveLength(1);
+    expect(await ads.firstRaw('splash')).toEqual({ id: 3 });
+    expect(api.calls).toHaveLength(1);
+    // Taken: the next caller asks afresh.
+    await ads.firstRaw('splash');
+    expect(api.calls).toHaveLength(2);
+
+    api.respond = () => Promise.reject(new Error('offline'));
+    ads.askFirstAhead('splash');
+    // Nothing is left unhandled while nobody has taken the failure yet.
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    await expect(ads.firstRaw('splash')).rejects.toThrow('offline');
+  });
+
   it('posts beacons without a body and swallows every failure', async () => {
     const api = new FakeApi(() => Promise.reject(new Error('offline')));
     const ads = service(api);

@@ -75,6 +75,9 @@ function parsesAsUrl(text: string): boolean {
 }
 
 export class AdService {
+  /** First-ad answers asked for ahead, by position; each is handed to the next `firstRaw` once. */
+  private readonly early = new Map<string, Promise<JsonObject | null>>();
+
   constructor(private readonly deps: AdServiceDeps) {}
 
   private address(path: string): string {
@@ -92,8 +95,27 @@ export class AdService {
     return (await this.fetchList(position)).map(decodeAd);
   }
 
+  /**
+   * Asks for the first ad of `position` now, ahead of the screen that shows it: the next `firstRaw`
+   * of that position takes this answer (or failure) instead of asking again.
+   */
+  askFirstAhead(position: string): void {
+    if (this.early.has(position)) return;
+    const answer = this.fetchFirst(position);
+    // Failures reach the caller of firstRaw; none is left unhandled meanwhile.
+    answer.catch(() => undefined);
+    this.early.set(position, answer);
+  }
+
   /** The first ad object of a position as it came, or null when the list is empty. */
-  async firstRaw(position: string): Promise<JsonObject | null> {
+  firstRaw(position: string): Promise<JsonObject | null> {
+    const early = this.early.get(position);
+    if (!early) return this.fetchFirst(position);
+    this.early.delete(position);
+    return early;
+  }
+
+  private async fetchFirst(position: string): Promise<JsonObject | null> {
     const list = await this.fetchList(position);
     if (list.length === 0) return null;
     if (!isObject(list[0])) throw new DecodeError('ad: expected an object');
