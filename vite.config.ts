@@ -7,6 +7,7 @@ import { webviewCssFallbacks } from './scripts/webview-css-fallbacks.js';
 import { ANDROID_BUILD_SETTING, androidCsp } from './scripts/android-csp.js';
 import { buildsWebApp, webAppPlugins } from './scripts/web-app-plugin.js';
 import { compileHints } from './scripts/compile-hints-plugin.js';
+import { earlyKeyScript } from './scripts/early-key-plugin.js';
 
 // The oldest engines the bundle runs on: package.json "browserslist" (its Chrome entry is the
 // Android WebView floor, checked on the built bundle by scripts/webview-floor.ts).
@@ -15,7 +16,7 @@ const oldest = (name: string) => Math.min(...browsers.filter((b) => b.startsWith
 
 // Deployment settings are read from LUMORA_* variables at build time (see src/config/deployment.ts).
 export default defineConfig({
-  plugins: [react(), compileHints(), ...(process.env[ANDROID_BUILD_SETTING] === '1' ? [androidCsp()] : webAppPlugins())],
+  plugins: [react(), compileHints(), ...(process.env[ANDROID_BUILD_SETTING] === '1' ? [androidCsp()] : [...webAppPlugins(), earlyKeyScript()])],
   envPrefix: ['LUMORA_'],
   define: {
     __APP_VERSION__: JSON.stringify(pkg.version),

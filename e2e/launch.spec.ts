@@ -39,6 +39,38 @@ test.describe('launch flow', () => {
     await expect.poll(() => visited(page)).toEqual(['/splash-ad', '/launch', '/']);
   });
 
+  test("a returning user's start reads the stored key once, in the small script ahead of the bundle, and its first request goes signed in", async ({
+    page,
+    service,
+  }) => {
+    // Which script opened the key database, by the file at the top of the caller's stack.
+    await page.addInitScript(() => {
+      const opens: string[] = [];
+      Object.assign(window, { __keyOpens: opens });
+      const open = IDBFactory.prototype.open;
+      IDBFactory.prototype.open = function (this: IDBFactory, name: string, version?: number) {
+        if (name === 'lumora-keys') opens.push(/\/assets\/([\w-]+\.js)/.exec(new Error().stack ?? '')?.[1] ?? 'unknown');
+        return open.call(this, name, version);
+      } as IDBFactory['open'];
+    });
+    const user = await service.dev<{ data: { userId: string; token: string } }>('users', {});
+    await service.dev('ads', { position: 'splash', ads: [] });
+    await page.goto(service.url + '/');
+    await appReady(page);
+    await page.evaluate(async ({ userId, token }) => {
+      await window.__lumora!.prefs.setString('user_id', userId);
+      await window.__lumora!.secrets.write('user_token', token);
+    }, user.data);
+    await service.dev('requests', { clear: true });
+    await page.reload();
+    await page.getByRole('tab', { name: '刷剧' }).waitFor();
+    const opens = await page.evaluate(() => (window as unknown as { __keyOpens: string[] }).__keyOpens);
+    expect(opens).toHaveLength(1);
+    expect(opens[0]).toMatch(/^early-key-/);
+    const ads = (await service.dev<{ data: { list: { hasAuthorization: boolean; userId: string }[] } }>('requests', { path: '/api/ads' })).data.list;
+    expect(ads[0]).toMatchObject({ hasAuthorization: true, userId: user.data.userId });
+  });
+
   test('the remote configuration names and colours the app', async ({ page, service }) => {
     await service.dev('config', { merge: { brand_product_name: '星河短剧', brand_color_primary: '#00A0FF' } });
     await page.goto(service.url + '/');

@@ -165,7 +165,7 @@ test.describe('with a service of its own', () => {
     test.slow();
     await startAs(page, own);
     await expect.poll(() => controller(page)).toBe(own.url + WORKER);
-    const oldEntry = await page.evaluate(() => document.querySelector<HTMLScriptElement>('script[type=module]')?.src);
+    const oldEntry = await page.evaluate(() => document.querySelector<HTMLScriptElement>('script[type=module][src*="/assets/index-"]')?.src);
     const built = JSON.parse(readFileSync(join(own.staticDir, '.vite/manifest.json'), 'utf8')) as Record<string, { file: string }>;
     const oldChunks = [...new Set(Object.values(built).map((c) => '/' + c.file))].filter((f) => f.endsWith('.js'));
 
@@ -175,9 +175,8 @@ test.describe('with a service of its own', () => {
     await appReady(other);
 
     own.deploy({ LUMORA_WEB_DOMAIN: 'next.lumora.test' });
-    const newEntry = /src="([^"]+)"/.exec(
-      (await (await page.request.get(own.url + '/index.html')).text()).match(/<script type="module"[^>]*>/)![0],
-    )![1];
+    // The bundle's entry (the small key-reading script ahead of it may stay the same).
+    const newEntry = /<script type="module"[^>]*src="(\/assets\/index-[^"]+)"/.exec(await (await page.request.get(own.url + '/index.html')).text())![1];
     expect(own.url + newEntry).not.toBe(oldEntry);
     // The old build's entry is gone from the server (which answers its client routes' index.html).
     expect((await page.request.get(oldEntry!)).headers()['content-type']).not.toMatch(/javascript/);
@@ -199,7 +198,7 @@ test.describe('with a service of its own', () => {
     await offer.click();
     await reloaded;
     await page.waitForLoadState('load');
-    await expect.poll(() => page.evaluate(() => document.querySelector<HTMLScriptElement>('script[type=module]')?.src), { timeout: 20_000 }).toBe(own.url + newEntry);
+    await expect.poll(() => page.evaluate(() => document.querySelector<HTMLScriptElement>('script[type=module][src*="/assets/index-"]')?.src), { timeout: 20_000 }).toBe(own.url + newEntry);
     await appReady(page);
     await expect(offer).toHaveCount(0);
 

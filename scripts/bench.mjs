@@ -21,7 +21,8 @@ const kb = (n) => (n / 1024).toFixed(1) + ' KB';
 // --- first screen: the entry chunk and everything it imports statically, gzipped
 run('npx', ['vite', 'build', '--logLevel', 'warn']);
 const manifest = JSON.parse(readFileSync('dist/.vite/manifest.json', 'utf8'));
-const entryKey = Object.keys(manifest).find((k) => manifest[k].isEntry);
+// The page's entry; the small key-reading entry it imports comes with it.
+const entryKey = 'index.html';
 const firstScreen = new Set();
 const visit = (key) => {
   const chunk = manifest[key];

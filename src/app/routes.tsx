@@ -31,10 +31,6 @@ import { DEFAULT_BRAND_PRODUCT_NAME } from '../net';
 import { dramaIdParam } from '../catalogue/detail/drama-id';
 import { expectedFrom, previewFrom } from '../catalogue/detail/preview';
 import { createCheckinApi } from '../engagement/checkin/checkin-api';
-import { createCsClient } from '../engagement/cs/cs-client';
-import { CsAuth } from '../engagement/cs/cs-auth';
-import { supportSessionId } from '../device/identity';
-import { customerServiceBase, deployment } from '../config/deployment';
 import { SNACKBAR_LONG_MS } from '../ui/snackbar';
 import { decodePlatformRule, RULES_LIST_NAME, RULES_PATH } from '../profile/notices/rules';
 import { dataSaverOn, setDataSaver } from '../playback/data-saver';
@@ -50,7 +46,7 @@ const loadPayments = () => import('../payments');
 const loadUsdt = () => import('../payments/usdt');
 const loadPurchases = () => import('../payments/history');
 const loadCheckin = () => import('../engagement/checkin');
-const loadChat = () => import('../engagement/cs');
+const loadChat = () => import('./ChatRoute');
 const loadProfile = () => import('../profile/screens');
 const OnboardingScreen = lazyScreen(loadOnboarding, (m) => m.OnboardingScreen);
 const HomeRoute = lazyScreen(loadHome, (m) => m.HomeRoute);
@@ -62,7 +58,7 @@ const PlansScreen = lazyScreen(loadPayments, (m) => m.PlansScreen);
 const UsdtPayRoute = lazyScreen(loadUsdt, (m) => m.UsdtPayRoute);
 const PurchaseHistoryScreen = lazyScreen(loadPurchases, (m) => m.PurchaseHistoryScreen);
 const CheckinScreen = lazyScreen(loadCheckin, (m) => m.CheckinScreen);
-const ChatScreen = lazyScreen(loadChat, (m) => m.ChatScreen);
+const ChatRoute = lazyScreen(loadChat, (m) => m.ChatRoute);
 const RulesScreen = lazyScreen(loadProfile, (m) => m.RulesScreen);
 const SettingsScreen = lazyScreen(loadProfile, (m) => m.SettingsScreen);
 const PlayRoute = lazyScreen(loadPlayer, (m) => m.PlayRoute);
@@ -96,7 +92,7 @@ export function prefetchLaterScreens(): void {
     UsdtPayRoute,
     PurchaseHistoryScreen,
     CheckinScreen,
-    ChatScreen,
+    ChatRoute,
     RulesScreen,
     SettingsScreen,
   ])
@@ -214,7 +210,14 @@ export function buildRoutes(c: Container): RouteDef<ReactNode>[] {
       ),
     },
     { pattern: '/checkin', build: () => <CheckinRoute c={c} /> },
-    { pattern: '/cs', build: () => <ChatRoute c={c} /> },
+    {
+      pattern: '/cs',
+      build: () => (
+        <Loading>
+          <ChatRoute c={c} notify={longNotice(c)} />
+        </Loading>
+      ),
+    },
     { pattern: '/me/history', build: () => <HistoryFavorites c={c} mode="history" /> },
     { pattern: '/me/favorites', build: () => <HistoryFavorites c={c} mode="favorites" /> },
     { pattern: '/auth/claim', build: () => <ClaimRoute c={c} /> },
@@ -306,27 +309,6 @@ function CheckinRoute({ c }: { c: Container }) {
   );
 }
 
-function ChatRoute({ c }: { c: Container }) {
-  const platform = c.read(platformEntry);
-  const [auth] = useState(
-    () => new CsAuth({ secrets: platform.secrets, userToken: () => c.read(sessionEntry).userToken(), randomBytes: (n) => platform.randomBytes(n) }),
-  );
-  const [api] = useState(() => createCsClient(platform.transport, customerServiceBase(platform.pageOrigin()), (s) => auth.headers(s)));
-  // Read at opening: the device form turns into the user form once an account is stored.
-  const sessionId = () => auth.session(supportSessionId(c.read(sessionEntry).userId(), c.read(deviceIdentityEntry).fingerprint()));
-  return (
-    <Loading>
-      <ChatScreen
-        api={api}
-        sessionId={sessionId}
-        picker={platform.gallery}
-        urlOpener={platform.urlOpener}
-        telegramUrl={deployment.telegramUrl}
-        notify={longNotice(c)}
-      />
-    </Loading>
-  );
-}
 
 function TheaterList({ c, genre, tag, sort }: { c: Container; genre: string; tag: string; sort: string | undefined }) {
   return (

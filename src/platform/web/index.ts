@@ -14,7 +14,8 @@ import { createOrientationLock } from './orientation';
 import { webPackageInfo } from './package-info';
 import { DEFAULT_PREFERENCES_PREFIX, preferencesOpener } from './preferences';
 import { createProxySettings } from './proxy-settings';
-import { createSecretStore, DEFAULT_SECRET_PREFIX, indexedDbKeyHolder } from './secret-store';
+import { createSecretStore, DEFAULT_SECRET_PREFIX } from './secret-store';
+import { indexedDbKeyHolder } from './key-holder';
 import { earlyStoredKey } from './early-key';
 import { browserLocalStorage } from './storage';
 import { createFetchTransport } from './transport';
@@ -84,7 +85,8 @@ export function createWebPlatform(options: WebPlatformOptions = {}): Platform {
 }
 
 export { createWebPreferences, preferencesOpener } from './preferences';
-export { createSecretStore, indexedDbKeyHolder, type KeyHolder } from './secret-store';
+export { createSecretStore, type KeyHolder } from './secret-store';
+export { indexedDbKeyHolder } from './key-holder';
 export { createFetchTransport } from './transport';
 export { createProxySettings } from './proxy-settings';
 export { webPackageInfo, buildNumberOf } from './package-info';
