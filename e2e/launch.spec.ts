@@ -1,5 +1,5 @@
 import { test, expect, consoleLines } from './fixtures';
-import { appReady, recordLocations, storedPref, visited } from './app-hooks';
+import { appReady, recordLocations, startAs, storedPref, visited } from './app-hooks';
 
 test.describe('launch flow', () => {
   test('first run: splash without ad, status texts, onboarding, skip, then straight to the claim page', async ({ page, service }) => {
@@ -53,22 +53,13 @@ test.describe('launch flow', () => {
         return open.call(this, name, version);
       } as IDBFactory['open'];
     });
-    const user = await service.dev<{ data: { userId: string; token: string } }>('users', {});
-    await service.dev('ads', { position: 'splash', ads: [] });
-    await page.goto(service.url + '/');
-    await appReady(page);
-    await page.evaluate(async ({ userId, token }) => {
-      await window.__lumora!.prefs.setString('user_id', userId);
-      await window.__lumora!.secrets.write('user_token', token);
-    }, user.data);
-    await service.dev('requests', { clear: true });
-    await page.reload();
-    await page.getByRole('tab', { name: '刷剧' }).waitFor();
+    // Signs in on a first run, then starts again as the returning user.
+    const user = await startAs(page, service);
     const opens = await page.evaluate(() => (window as unknown as { __keyOpens: string[] }).__keyOpens);
     expect(opens).toHaveLength(1);
     expect(opens[0]).toMatch(/^early-key-/);
-    const ads = (await service.dev<{ data: { list: { hasAuthorization: boolean; userId: string }[] } }>('requests', { path: '/api/ads' })).data.list;
-    expect(ads[0]).toMatchObject({ hasAuthorization: true, userId: user.data.userId });
+    const ads = (await service.dev<{ data: { list: { query: string; hasAuthorization: boolean; userId: string }[] } }>('requests', { path: '/api/ads' })).data.list;
+    expect(ads.filter((r) => r.query.includes('splash')).at(-1)).toMatchObject({ hasAuthorization: true, userId: user.userId });
   });
 
   test('the remote configuration names and colours the app', async ({ page, service }) => {
