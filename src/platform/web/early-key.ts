@@ -1,6 +1,8 @@
-// The secret store's key, read from IndexedDB while the rest of the bundle is still being evaluated:
-// a returning user's first requests wait for the token it decrypts. Imported ahead of the app's
-// modules by the entry; inside the Android app the secrets live in the native store instead.
+// The secret store's key, read from IndexedDB before the app starts: a returning user's first
+// requests wait for the token it decrypts. In the web build this module is an entry of its own, run
+// by a script ahead of the bundle's (scripts/early-key-plugin.ts) while the bundle is still being
+// compiled; the bundle imports the same module, so the read happens once. Inside the Android app the
+// secrets live in the native store instead.
 import { runsInCapacitorApp } from '../capacitor/detect';
 import { indexedDbKeyHolder } from './key-holder';
 
