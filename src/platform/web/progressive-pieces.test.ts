@@ -27,12 +27,14 @@ function handClock() {
 }
 
 const chunk = (n: number, fill = n) => new Uint8Array(n).fill(fill);
+/** No shorter interval for a segment's start. */
+const NO_START = { intervalMs: 40, bytes: 0 };
 
 describe('progressive pieces', () => {
   it('hands on the first chunk at once, then at most one piece per interval, in order', () => {
     const { clock, advance } = handClock();
     const out: number[][] = [];
-    const pieces = new ProgressivePieces((piece) => out.push([...new Uint8Array(piece)]), clock, 40);
+    const pieces = new ProgressivePieces((piece) => out.push([...new Uint8Array(piece)]), clock, 40, NO_START);
     pieces.push(chunk(1));
     expect(out).toEqual([[1]]);
     advance(10);
@@ -47,10 +49,28 @@ describe('progressive pieces', () => {
     expect(out.at(-1)).toEqual([9]);
   });
 
+  it("hands a segment's first bytes on a shorter interval, then the usual one", () => {
+    const { clock, advance } = handClock();
+    const at: [number, number][] = [];
+    const pieces = new ProgressivePieces((piece) => at.push([clock.now(), piece.byteLength]), clock, 40, { intervalMs: 10, bytes: 100 });
+    // A chunk of 30 bytes every 4 ms (the clock's timers run at the end of each step).
+    for (let i = 0; i < 16; i++) {
+      pieces.push(chunk(30, 1));
+      advance(4);
+    }
+    // About 10 ms apart until 100 bytes have gone on, 40 ms apart after that.
+    expect(at).toEqual([
+      [0, 30],
+      [12, 60],
+      [24, 90],
+      [64, 300],
+    ]);
+  });
+
   it('flushes what waits at the end, and hands nothing on once stopped', () => {
     const { clock, advance, pendingTimers } = handClock();
     const out: number[] = [];
-    const pieces = new ProgressivePieces((piece) => out.push(piece.byteLength), clock, 40);
+    const pieces = new ProgressivePieces((piece) => out.push(piece.byteLength), clock, 40, NO_START);
     pieces.push(chunk(5));
     pieces.push(chunk(6));
     pieces.flush();
