@@ -309,7 +309,6 @@ function CheckinRoute({ c }: { c: Container }) {
   );
 }
 
-
 function TheaterList({ c, genre, tag, sort }: { c: Container; genre: string; tag: string; sort: string | undefined }) {
   return (
     <Loading>
