@@ -852,6 +852,42 @@ describe('swipes and flicks', () => {
     expect(report).toHaveBeenCalledTimes(2);
   });
 
+  it('the first page, once its next two are known and it plays, has the two after them resolved too (or after a second)', async () => {
+    for (const moves of [true, false]) {
+      const t = setup({ detail: drama(1, episodes(8)), startSort: 1 });
+      void t.c.start();
+      await settle();
+      t.playing().emit({ type: 'play' });
+      expect(t.catalogue.playCalls).toEqual(['1:1', '1:2', '1:3']);
+      if (moves) t.playing().emit({ type: 'progress' });
+      else await vi.advanceTimersByTimeAsync(1000);
+      await vi.advanceTimersByTimeAsync(0);
+      expect(t.catalogue.playCalls).toEqual(['1:1', '1:2', '1:3', '1:4', '1:5']);
+      // Not again at later progress: the look-ahead goes once.
+      t.playing().emit({ type: 'progress' });
+      await settle();
+      expect(t.catalogue.playCalls).toHaveLength(5);
+    }
+
+    // Its playback moved before the next two were in: the two after them go once they are.
+    const t = setup({ detail: drama(1, episodes(8)), startSort: 1 });
+    t.catalogue.holdPlay = true;
+    void t.c.start();
+    await vi.advanceTimersByTimeAsync(0);
+    t.catalogue.release('1:1');
+    await vi.advanceTimersByTimeAsync(0);
+    t.playing().emit({ type: 'play' });
+    t.playing().emit({ type: 'progress' });
+    expect(t.catalogue.heldPlays.map((h) => h.key)).toEqual(['1:2', '1:3']);
+    t.catalogue.release('1:2');
+    t.catalogue.release('1:3');
+    await vi.advanceTimersByTimeAsync(0);
+    expect(t.catalogue.heldPlays.map((h) => h.key)).toEqual(['1:4', '1:5']);
+    t.catalogue.release('1:4');
+    t.catalogue.release('1:5');
+    await settle();
+  });
+
   it("sends the page change's forced report only once the next page's player exists, with the old page's position", async () => {
     const t = setup({ detail: drama(1, episodes(4)), startSort: 1 });
     const report = vi.spyOn(t.catalogue, 'reportProgress');

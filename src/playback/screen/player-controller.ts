@@ -158,6 +158,8 @@ export class PlayerController {
   private pictureShown = false;
   /** The generation whose player has started. */
   private startedPlaying = -1;
+  /** The generation whose playback has moved (its first progress). */
+  private progressed = -1;
   private pageView: PageView | null = null;
   private readonly swipes = new SwipeSettle(SWIPE_SETTLE_MS);
   /** The playlist last fetched ahead (a flick's landing page asks for the one its flick did). */
@@ -419,7 +421,7 @@ export class PlayerController {
 
     this.sourceLoading = true;
     // The pages after are resolved as a flick passes, so that the page it lands on is known by then.
-    if (via === 'flick') this.resolveNext(g, i);
+    if (via === 'flick') void this.resolveNext(g, i);
     const fetching = via === 'flick' && this.fetchStartWhileMoving(item);
     try {
       // A known address is used in this turn: the page change and the new player then make one render.
@@ -444,7 +446,13 @@ export class PlayerController {
       if (via !== null) this.resolveNextOncePlaying(g, i);
       else {
         this.flushReport();
-        this.resolveNext(g, i);
+        // Once the next two are known and this page plays, ahead once more: the two after them are
+        // then known too, as on a page reached by a swipe, and a flick from here lands as fast.
+        void this.resolveNext(g, i).then(() => {
+          if (!this.live(g)) return;
+          if (this.progressed === g) this.resolveNext(g, i);
+          else this.resolveNextOncePlaying(g, i);
+        });
       }
       this.loadMoreAfter(i);
     } catch (e) {
@@ -463,7 +471,7 @@ export class PlayerController {
    * Until then the next one's playlist alone (tiny beside this page's stream), so that its prefetch
    * starts at its media and a swipe soon after the first frame lands on more of it.
    */
-  private resolveNext(g: number, i: number): void {
+  private resolveNext(g: number, i: number): Promise<void> {
     this.warmPlaylistsAfter(i);
     const ahead = this.resolver.prefetch(this.snapshot.items, i);
     // The next page's playlist goes as soon as that page's address is in, not once the page after
@@ -475,7 +483,7 @@ export class PlayerController {
         () => undefined,
       );
     }
-    void ahead.then(() => {
+    return ahead.then(() => {
       this.prefetchMedia(g, i);
       if (this.live(g) && this.startedPlaying !== g) this.warmPlaylistsAfter(i);
     });
@@ -510,7 +518,7 @@ export class PlayerController {
     clearTimeout(waiting.timer);
     this.lookAhead = null;
     this.flushReport();
-    if (this.live(waiting.g)) this.resolveNext(waiting.g, waiting.i);
+    if (this.live(waiting.g)) void this.resolveNext(waiting.g, waiting.i);
   }
 
   private flushReport(): void {
@@ -644,7 +652,7 @@ export class PlayerController {
       this.sourceLoading = true;
       this.createPlayer(address, start, g, item);
       // The new player's stream took the place of what was held for the next page.
-      if (this.live(g)) this.resolveNext(g, index);
+      if (this.live(g)) void this.resolveNext(g, index);
     } catch (e) {
       if (this.live(g)) this.update({ errorText: userMessageFor(e), networkError: isNetworkFailure(e) });
     } finally {
@@ -709,6 +717,7 @@ export class PlayerController {
           this.pictureShown = true;
           this.deps.onFirstPicture?.();
         }
+        this.progressed = this.generation;
         if (this.lookAhead?.g === this.generation) this.runLookAhead();
         if (this.retriedKey !== null && player.position() >= this.retriedAt + RETRY_CLEARED_AFTER_SEC) this.retriedKey = null;
         return;
