@@ -55,14 +55,23 @@ test.describe('playback', () => {
       const url = new URL(r.url());
       if (url.pathname.startsWith('/media/hls-clips/') || url.pathname === '/api/proxy/m3u8') media.push(url.pathname + url.search);
     });
+    const playlists = new Map<string, Promise<string>>();
+    page.on('response', (r) => {
+      const url = new URL(r.url());
+      if (url.pathname === '/api/proxy/m3u8') playlists.set(url.pathname + url.search, r.text().catch(() => ''));
+    });
     await startAs(page, service);
     await expectPlaying(page);
     // The next episode's playlist and first fragment are held in memory.
     await expect.poll(() => page.evaluate(() => window.__lumora!.prefetchBytes()), { timeout: 20_000 }).toBeGreaterThan(20_000);
     const beforeSwipe = media.length;
     const nextFirst = media.filter((u) => u.endsWith('/seg000.mpegts')).at(-1)!;
-    const nextPlaylist = media.filter((u) => u.startsWith('/api/proxy/m3u8')).at(-1)!;
     const nextClip = nextFirst.replace('seg000.mpegts', '');
+    // Playlists of pages further on are fetched ahead too: the next one's is the one naming its clip.
+    const naming: string[] = [];
+    for (const [u, body] of playlists) if ((await body).includes(nextClip)) naming.push(u);
+    expect(naming).toHaveLength(1);
+    const nextPlaylist = naming[0];
 
     await page.evaluate(() => document.querySelectorAll('video').forEach((v) => (v.dataset.first = '1')));
     await swipeUp(page);

@@ -852,7 +852,7 @@ describe('swipes and flicks', () => {
     expect(report).toHaveBeenCalledTimes(2);
   });
 
-  it('the first page, once its next two are known and it plays, has the two after them resolved too (or after a second)', async () => {
+  it('the first page, once its next two are known and it plays, has the two after them resolved too (or after a second), and the playlists of pages 2–4 fetched ahead', async () => {
     for (const moves of [true, false]) {
       const t = setup({ detail: drama(1, episodes(8)), startSort: 1 });
       void t.c.start();
@@ -863,6 +863,10 @@ describe('swipes and flicks', () => {
       else await vi.advanceTimersByTimeAsync(1000);
       await vi.advanceTimersByTimeAsync(0);
       expect(t.catalogue.playCalls).toEqual(['1:1', '1:2', '1:3', '1:4', '1:5']);
+      // The next page's start is held, and the playlists of the three after it are in, so that a
+      // flick lands on a page whose start goes out at once.
+      expect(t.video.prefetchLog.at(-1)).toBe(`prefetch ${proxied(1, 2)} @0`);
+      expect(t.video.warmedPlaylists).toEqual([2, 3, 4, 5].map((s) => proxied(1, s)));
       // Not again at later progress: the look-ahead goes once.
       t.playing().emit({ type: 'progress' });
       await settle();

@@ -556,9 +556,13 @@ export class PlayerController {
     const entry = this.usableAddress(next);
     if (!entry || !next) return;
     this.prefetchEpisode(next, entry);
-    // And the playlist of the page after it: a swipe to the next page then need not ask for it
-    // (see resolveNextOncePlaying), and a flick of two lands on a warm playlist.
+    // And the playlists of the pages after it whose addresses are known: a swipe to the next page
+    // then need not ask for the one after (see resolveNextOncePlaying), and a flick lands on a warm
+    // playlist whose body is in already; asked for only once the flick passes, it comes behind the
+    // passed pages' starts on a slow link.
     this.warmNextPlaylist(i + 1);
+    this.warmNextPlaylist(i + 2);
+    this.warmNextPlaylist(i + 3);
   }
 
   /**
