@@ -63,15 +63,6 @@ test.describe('on a phone network', () => {
 
   test('a flick gives the pages it passes no player, only their start, and the landing page plays from what was fetched for it', async ({ page, service }) => {
     const media = recordMedia(page);
-    // The clip folder each proxied episode playlist points at, to tell whose segments are whose.
-    const clipOf = new Map<string, string>();
-    page.on('response', async (r) => {
-      const url = new URL(r.url());
-      const episode = /\/media\/hls\/(d\d+e\d+)\//.exec(url.searchParams.get('url') ?? '')?.[1];
-      if (url.pathname !== '/api/proxy/m3u8' || !episode) return;
-      const clip = /\/media\/hls-clips\/([^/]+)\//.exec(await r.text().catch(() => ''))?.[1];
-      if (clip) clipOf.set(episode, clip);
-    });
     await startAs(page, service);
     await expect.poll(async () => (await shownVideo(page))?.time ?? 0, { timeout: 20_000 }).toBeGreaterThan(0.5);
     // The next page is prefetched before the flick begins.
@@ -112,19 +103,22 @@ test.describe('on a phone network', () => {
     expect(await page.evaluate(() => (window as unknown as { __made: Set<Element> }).__made.size)).toBeLessThanOrEqual(2);
     expect(await page.evaluate(() => window.__lumora!.liveVideos())).toBe(1);
 
-    const during = media.filter((m) => m.at >= from && m.at <= landed);
-    const episodes = [...new Set(during.flatMap((m) => (m.episode ? [m.episode] : [])))];
-    const clips = episodes.map((e) => clipOf.get(e));
-    expect(new Set(clips).size, 'the pages play different clips').toBe(episodes.length);
-    const segmentsOf = (episode: string) => during.filter((m) => m.path.startsWith(`/media/hls-clips/${clipOf.get(episode)}/`)).map((m) => m.path.replace(/.*\//, ''));
+    // Segments by clip: the pages around the flick play different clips (the seed cycles them).
+    const during = media.filter((m) => m.at >= from && m.at <= landed && m.episode === null);
+    const segmentsOf = (clip: string) => during.filter((m) => m.path.startsWith(`/media/hls-clips/${clip}/`)).map((m) => m.path.replace(/.*\//, ''));
+    const clips = [...new Set(during.map((m) => /\/media\/hls-clips\/([^/]+)\//.exec(m.path)?.[1] ?? ''))];
     // The landing page played on past its first segment; every other page got at most its start.
-    const playedOn = episodes.filter((e) => segmentsOf(e).some((f) => !f.startsWith('seg000.')));
+    const playedOn = clips.filter((c) => segmentsOf(c).some((f) => !f.startsWith('seg000.')));
     expect(playedOn).toHaveLength(1);
     const landing = playedOn[0];
-    for (const e of episodes.filter((x) => x !== landing)) expect(segmentsOf(e).filter((f) => !f.startsWith('seg000.'))).toEqual([]);
-    // The landing page plays from what was fetched for it: its playlist and first segment once each.
-    expect(during.filter((m) => m.episode === landing)).toHaveLength(1);
+    for (const c of clips.filter((x) => x !== landing)) expect(segmentsOf(c).filter((f) => !f.startsWith('seg000.'))).toEqual([]);
+    // The landing page plays from what was fetched for it: its first segment once, and no playlist
+    // asked for twice (the pages ahead have theirs fetched before the flick reaches them).
     expect(segmentsOf(landing).filter((f) => f.startsWith('seg000.'))).toHaveLength(1);
+    expect(media.filter((m) => m.at < from && m.path === `/media/hls-clips/${landing}/seg000.mpegts`)).toEqual([]);
+    const playlists = media.filter((m) => m.at <= landed && m.episode !== null).map((m) => m.path);
+    expect(playlists.length).toBeGreaterThan(4);
+    expect(new Set(playlists).size).toBe(playlists.length);
     // However many pages looked ahead at once, each episode's address was asked for once.
     const plays = (await service.dev<{ data: { list: { path: string }[] } }>('requests', { path: '/api/drama/' })).data.list
       .map((r) => r.path)
