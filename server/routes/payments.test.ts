@@ -290,13 +290,15 @@ describe('sandbox pay page', () => {
     for (const text of ['支付宝', 'Lumora', '月度会员 · 30 天', '¥38.00', o.out_trade_no, '确认支付', '关闭订单']) {
       expect(page).toContain(text);
     }
-    for (const wrong of [`${path}?t=x${token.slice(1)}`, path, `/sandbox/pay/${o.order_id + 1}?t=${token}`]) {
+    // One character off (a token that starts with "x" gets a "y").
+    const forged = (token[0] === 'x' ? 'y' : 'x') + token.slice(1);
+    for (const wrong of [`${path}?t=${forged}`, path, `/sandbox/pay/${o.order_id + 1}?t=${token}`]) {
       const res = await sandbox(s, wrong);
       expect([wrong, res.status]).toEqual([wrong, 403]);
       expect(await res.text()).not.toContain(o.out_trade_no);
     }
     for (const action of ['confirm', 'close']) {
-      expect((await sandbox(s, `${path}/${action}`, `x${token.slice(1)}`)).status).toBe(403);
+      expect((await sandbox(s, `${path}/${action}`, forged)).status).toBe(403);
     }
     expect(await statusOf(s, u.token, o.order_id)).toBe('pending');
 
