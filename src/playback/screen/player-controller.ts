@@ -450,7 +450,7 @@ export class PlayerController {
         // then known too, as on a page reached by a swipe, and a flick from here lands as fast.
         void this.resolveNext(g, i).then(() => {
           if (!this.live(g)) return;
-          if (this.progressed === g) this.resolveNext(g, i);
+          if (this.progressed === g) void this.resolveNext(g, i);
           else this.resolveNextOncePlaying(g, i);
         });
       }
