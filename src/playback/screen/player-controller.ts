@@ -129,6 +129,8 @@ const RETRY_CLEARED_AFTER_SEC = 3;
 const LOOK_AHEAD_WAIT_MS = 1000;
 /** Playlists fetched ahead that are remembered, so that none is fetched twice. */
 const RECENTLY_WARMED = 4;
+/** Playlists fetched ahead of a settled page beyond the next one's start (the platform holds three). */
+const PLAYLISTS_WARMED_AT_REST = 3;
 
 export class PlayerController {
   private snapshot: PlayerState = INITIAL_PLAYER_STATE;
@@ -560,9 +562,7 @@ export class PlayerController {
     // then need not ask for the one after (see resolveNextOncePlaying), and a flick lands on a warm
     // playlist whose body is in already; asked for only once the flick passes, it comes behind the
     // passed pages' starts on a slow link.
-    this.warmNextPlaylist(i + 1);
-    this.warmNextPlaylist(i + 2);
-    this.warmNextPlaylist(i + 3);
+    for (let k = 1; k <= PLAYLISTS_WARMED_AT_REST; k++) this.warmNextPlaylist(i + k);
   }
 
   /**
