@@ -4,7 +4,7 @@
 // with 50 ms added to every API and media answer.
 import { chromium } from '@playwright/test';
 import { chromiumPath } from './chromium-path.mjs';
-import { buildTestBundle, startService, watchFirstFrames } from '../bench/phone/harness.mjs';
+import { buildTestBundle, feedFirstFrame, startService, watchFirstFrames } from '../bench/phone/harness.mjs';
 
 const RUNS = 12;
 const median = (xs) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
@@ -26,8 +26,8 @@ async function returningStarts(browser, service, user, serviceWorkers) {
   let fromWorker = true;
   for (let i = 0; i <= RUNS; i++) {
     const response = await page.goto(service.url + '/');
-    await page.waitForFunction(() => window.__frames.length > 0, null, { timeout: 60_000 });
-    if (i > 0) starts.push(await page.evaluate(() => window.__frames[0]));
+    const first = await feedFirstFrame(page);
+    if (i > 0) starts.push(first);
     fromWorker &&= response?.fromServiceWorker() ?? false;
   }
   await context.close();

@@ -99,6 +99,8 @@ export function launchBrowser() {
 export function watchFirstFrames() {
   window.__frames = [];
   window.__videosAdded = [];
+  // Awaited by `feedFirstFrame`, so that waiting for the start puts nothing of the harness into it.
+  window.__firstFrameShown = new Promise((resolve) => (window.__resolveFirstFrame = resolve));
   new MutationObserver((records) => {
     for (const r of records)
       for (const node of r.addedNodes) {
@@ -112,6 +114,7 @@ export function watchFirstFrames() {
             if (v.__firstFrame !== undefined) return;
             v.__firstFrame = now;
             window.__frames.push(now);
+            window.__resolveFirstFrame(window.__frames[0]);
           };
           // A player made ahead comes with its first frame decoded: it is drawn with the page's next
           // frame, and counted a frame later to be sure the picture was painted.
@@ -262,10 +265,19 @@ export async function quietAds(service) {
   for (const position of ['splash', 'home_banner', 'mine_banner']) await service.dev('ads', { position, ads: [] });
 }
 
-/** Waits for the feed's first frame on a page that was just opened. */
+/**
+ * Waits for the feed's first frame on a page that was just opened. Not with `waitForFunction`:
+ * Playwright would first evaluate its injected script (≈ 330 KB, 12 ms of the main thread here and
+ * four times that at CPU × 4) in the middle of the start it measures.
+ */
 export async function feedFirstFrame(page) {
-  await page.waitForFunction(() => window.__frames.length > 0, null, { timeout: 60_000 });
-  return page.evaluate(() => window.__frames[0]);
+  let timer;
+  const timeout = new Promise((_, reject) => (timer = setTimeout(() => reject(new Error('no first frame in 60 s')), 60_000)));
+  try {
+    return await Promise.race([page.evaluate(() => window.__firstFrameShown), timeout]);
+  } finally {
+    clearTimeout(timer);
+  }
 }
 
 /** Gzipped bytes of the app's JavaScript files that the page had loaded by `until` (ms since navigation). */
