@@ -99,8 +99,22 @@ export function launchBrowser() {
 export function watchFirstFrames() {
   window.__frames = [];
   window.__videosAdded = [];
-  // Awaited by `feedFirstFrame`, so that waiting for the start puts nothing of the harness into it.
-  window.__firstFrameShown = new Promise((resolve) => (window.__resolveFirstFrame = resolve));
+  // What the bench waits for is checked here, at each first frame, not polled at every animation
+  // frame by Playwright: its poll (and its injected script, ≈ 330 KB) would run on the main thread
+  // inside the moments measured. `__whenFrame(test)` resolves once `test()` holds.
+  const waiters = new Set();
+  window.__whenFrame = (test) =>
+    new Promise((resolve) => {
+      if (test()) resolve();
+      else waiters.add({ test, resolve });
+    });
+  const settle = () => {
+    for (const w of waiters)
+      if (w.test()) {
+        waiters.delete(w);
+        w.resolve();
+      }
+  };
   new MutationObserver((records) => {
     for (const r of records)
       for (const node of r.addedNodes) {
@@ -114,7 +128,7 @@ export function watchFirstFrames() {
             if (v.__firstFrame !== undefined) return;
             v.__firstFrame = now;
             window.__frames.push(now);
-            window.__resolveFirstFrame(window.__frames[0]);
+            settle();
           };
           // A player made ahead comes with its first frame decoded: it is drawn with the page's next
           // frame, and counted a frame later to be sure the picture was painted.
@@ -192,10 +206,24 @@ export async function applyProfile(cdp, profile) {
 
 export const frameCount = (page) => page.evaluate(() => window.__frames.length);
 
-/** Waits for a first frame after `before` frames; ms from the last gesture to it. */
-export async function frameAfterGesture(page, before) {
-  await page.waitForFunction((n) => window.__frames.length > n, before, { timeout: 60_000 });
-  return page.evaluate(() => window.__frames.at(-1) - window.__gesture);
+/**
+ * `page.evaluate(fn, arg)` of a function that waits in the page, given up after 60 s. It may be
+ * awaited later (asked for before a gesture): a failure meanwhile is not an unhandled rejection.
+ */
+export function waitInPage(page, fn, arg) {
+  let timer;
+  const timeout = new Promise((_, reject) => (timer = setTimeout(() => reject(new Error('nothing shown in 60 s')), 60_000)));
+  const result = Promise.race([page.evaluate(fn, arg), timeout]).finally(() => clearTimeout(timer));
+  result.catch(() => undefined);
+  return result;
+}
+
+/**
+ * A first frame after `before` frames: ms from the last gesture to it. Asked for before the gesture,
+ * nothing of the harness runs in the page between the release and the frame.
+ */
+export function frameAfterGesture(page, before) {
+  return waitInPage(page, (n) => window.__whenFrame(() => window.__frames.length > n).then(() => window.__frames.at(-1) - window.__gesture), before);
 }
 
 async function pagerBox(page) {
@@ -225,28 +253,39 @@ export async function touchTap(cdp, point) {
 
 /**
  * The centre of the first enabled button of the shown page whose text matches `pattern`, as soon as
- * there is one (looked for at every animation frame).
+ * one is drawn: looked for at each change of the page's DOM, not polled at every animation frame.
  */
-export async function buttonWhenShown(page, pattern) {
-  const handle = await page.waitForFunction(
-    (source) => {
-      const re = new RegExp(source);
-      const b = [...document.querySelectorAll('.page:not([hidden]) button')].find((x) => !x.disabled && re.test((x.textContent ?? '').trim()));
-      if (!b) return null;
-      const r = b.getBoundingClientRect();
-      return { x: r.x + r.width / 2, y: r.y + r.height / 2 };
-    },
+export function buttonWhenShown(page, pattern) {
+  return waitInPage(
+    page,
+    (source) =>
+      new Promise((resolve) => {
+        const re = new RegExp(source);
+        const find = () => [...document.querySelectorAll('.page:not([hidden]) button')].find((x) => !x.disabled && re.test((x.textContent ?? '').trim()));
+        const drawn = (b) =>
+          requestAnimationFrame(() => {
+            const r = b.getBoundingClientRect();
+            resolve({ x: r.x + r.width / 2, y: r.y + r.height / 2 });
+          });
+        const now = find();
+        if (now) return drawn(now);
+        const observer = new MutationObserver(() => {
+          const b = find();
+          if (!b) return;
+          observer.disconnect();
+          drawn(b);
+        });
+        observer.observe(document.body, { childList: true, subtree: true, attributes: true, attributeFilter: ['hidden', 'disabled'], characterData: true });
+      }),
     pattern.source,
-    { polling: 'raf', timeout: 60_000 },
   );
-  return handle.jsonValue();
 }
 
 /** Touch swipe and the ms from the release to the next episode's first frame. */
 export async function swipeToFrame(page, cdp) {
-  const before = await frameCount(page);
+  const shown = frameAfterGesture(page, await frameCount(page));
   await touchSwipe(page, cdp);
-  return frameAfterGesture(page, before);
+  return shown;
 }
 
 /** Signs in a returning user (token and id stored) on `page`, which shows the app. */
@@ -265,19 +304,9 @@ export async function quietAds(service) {
   for (const position of ['splash', 'home_banner', 'mine_banner']) await service.dev('ads', { position, ads: [] });
 }
 
-/**
- * Waits for the feed's first frame on a page that was just opened. Not with `waitForFunction`:
- * Playwright would first evaluate its injected script (≈ 330 KB, 12 ms of the main thread here and
- * four times that at CPU × 4) in the middle of the start it measures.
- */
-export async function feedFirstFrame(page) {
-  let timer;
-  const timeout = new Promise((_, reject) => (timer = setTimeout(() => reject(new Error('no first frame in 60 s')), 60_000)));
-  try {
-    return await Promise.race([page.evaluate(() => window.__firstFrameShown), timeout]);
-  } finally {
-    clearTimeout(timer);
-  }
+/** Waits for the feed's first frame on a page that was just opened (ms since navigation). */
+export function feedFirstFrame(page) {
+  return waitInPage(page, () => window.__whenFrame(() => window.__frames.length > 0).then(() => window.__frames[0]));
 }
 
 /** Gzipped bytes of the app's JavaScript files that the page had loaded by `until` (ms since navigation). */

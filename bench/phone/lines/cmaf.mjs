@@ -1,7 +1,6 @@
-/* global window */
 // The same touch swipes (+50 ms on every request) with the episodes packaged as fMP4 (CMAF), which
 // needs no transmuxing. Last: it switches the service's packaging.
-import { PROFILES, everyRequestLatency, median, ms, openPage, pause, row, swipeToFrame } from '../harness.mjs';
+import { PROFILES, everyRequestLatency, feedFirstFrame, median, ms, openPage, pause, row, swipeToFrame } from '../harness.mjs';
 
 export default {
   name: 'cmaf',
@@ -13,7 +12,7 @@ export default {
     const times = [];
     try {
       await page.goto(ctx.url + '/');
-      await page.waitForFunction(() => window.__frames.length > 0, null, { timeout: 60_000 });
+      await feedFirstFrame(page);
       for (let n = 0; n < 17; n++) {
         await pause(1200);
         const t = await swipeToFrame(page, cdp);

@@ -1,7 +1,7 @@
 /* global window */
 // The drama page: its 播放 after the page has been read for a while (+50 ms on every request, and
 // slow), and 详情 in the feed → first frame of 播放 tapped as soon as it shows (slow), both by touch.
-import { PROFILES, buttonWhenShown, everyRequestLatency, frameAfterGesture, frameCount, median, ms, openPage, pause, row, swipeToFrame, touchTap } from '../harness.mjs';
+import { PROFILES, buttonWhenShown, everyRequestLatency, feedFirstFrame, frameAfterGesture, frameCount, median, ms, openPage, pause, row, swipeToFrame, touchTap, waitInPage } from '../harness.mjs';
 
 const PLAY_BUTTON = /^(播放第 \d+ 集|立即播放|继续看第 \d+ 集)$/;
 const DRAMAS = [4, 5, 6, 7, 9, 10];
@@ -11,15 +11,15 @@ async function openFromDramaPage(ctx, profile, dramas) {
   const times = [];
   try {
     await page.goto(ctx.url + '/');
-    await page.waitForFunction(() => window.__frames.length > 0, null, { timeout: 60_000 });
+    await feedFirstFrame(page);
     for (const id of dramas) {
       await page.evaluate((d) => window.__lumora.push('/drama/' + d), id);
       const button = page.locator('.page:not([hidden])').getByRole('button', { name: PLAY_BUTTON });
       await button.waitFor();
       await pause(1500); // the user reads the page
-      const before = await frameCount(page);
+      const shown = frameAfterGesture(page, await frameCount(page));
       await button.tap();
-      times.push(await frameAfterGesture(page, before));
+      times.push(await shown);
       await page.evaluate(() => window.__lumora.pop());
       await page.evaluate(() => window.__lumora.pop());
       await pause(300);
@@ -35,20 +35,20 @@ async function detailsToPlay(ctx, runs) {
   const times = [];
   try {
     await page.goto(ctx.url + '/');
-    await page.waitForFunction(() => window.__frames.length > 0, null, { timeout: 60_000 });
+    await feedFirstFrame(page);
     for (let i = 0; i < runs; i++) {
       await pause(2500);
       // Both taps by touch, the second as soon as the button is drawn; timed from the first release.
       const details = await page.locator('.page:not([hidden]) .vertical-pager__page--current').getByRole('button', { name: '详情' }).boundingBox();
       const g0 = await page.evaluate(() => window.__gesture);
       await touchTap(cdp, { x: details.x + details.width / 2, y: details.y + details.height / 2 });
-      await page.waitForFunction((g) => window.__gesture !== g, g0);
-      const t0 = await page.evaluate(() => window.__gesture);
       const play = await buttonWhenShown(page, PLAY_BUTTON);
-      const before = await frameCount(page);
+      // The 详情 tap's release: no other gesture came since.
+      const t0 = await page.evaluate(() => window.__gesture);
+      if (t0 === g0) throw new Error('the 详情 tap was not seen');
+      const shown = waitInPage(page, (n) => window.__whenFrame(() => window.__frames.length > n).then(() => window.__frames.at(-1)), await frameCount(page));
       await touchTap(cdp, play);
-      await page.waitForFunction((n) => window.__frames.length > n, before, { timeout: 60_000 });
-      times.push((await page.evaluate(() => window.__frames.at(-1))) - t0);
+      times.push((await shown) - t0);
       await page.evaluate(() => window.__lumora.pop());
       await page.evaluate(() => window.__lumora.pop());
       // On to another drama in the feed for the next run.

@@ -1,7 +1,7 @@
 /* global window, document */
 // Flicks on the slow profile: four touch swipes 150 ms apart from a settled page, so three pages are
 // passed; release → first frame of the page landed on, the players made and the media fetched meanwhile.
-import { PROFILES, kb, median, ms, openPage, pause, row } from '../harness.mjs';
+import { PROFILES, feedFirstFrame, kb, median, ms, openPage, pause, row, waitInPage } from '../harness.mjs';
 
 const FLICKS = 5;
 
@@ -24,7 +24,7 @@ export default {
     });
     try {
       await page.goto(ctx.url + '/');
-      await page.waitForFunction(() => window.__frames.length > 0, null, { timeout: 60_000 });
+      await feedFirstFrame(page);
       for (let f = 0; f < FLICKS; f++) {
         await pause(4000); // settled: the next page is prefetched
         const t0 = await page.evaluate(() => performance.now());
@@ -40,10 +40,8 @@ export default {
           await pause(150);
         }
         await Promise.all(sent);
-        await page.waitForFunction(
-          () => document.querySelector('.page:not([hidden]) .vertical-pager__page--current video')?.__firstFrame !== undefined,
-          null,
-          { timeout: 60_000 },
+        await waitInPage(page, () =>
+          window.__whenFrame(() => document.querySelector('.page:not([hidden]) .vertical-pager__page--current video')?.__firstFrame !== undefined),
         );
         const ups = await page.evaluate((t) => window.__releases.filter((r) => r >= t), t0);
         for (let i = 1; i < ups.length; i++) maxGap = Math.max(maxGap, ups[i] - ups[i - 1]);

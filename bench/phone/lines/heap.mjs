@@ -1,7 +1,7 @@
 /* global window */
 // 300 touch swipes on loopback; after a forced GC the live video elements, MediaSources, workers and
 // hls.js instances are counted (a leak fails the bench), with the heap and the prefetch memory.
-import { PROFILES, kb, liveObjects, mb, openPage, pause, row, swipeToFrame } from '../harness.mjs';
+import { PROFILES, feedFirstFrame, kb, liveObjects, mb, openPage, pause, row, swipeToFrame } from '../harness.mjs';
 
 const SWIPES = 300;
 const PREFETCH_BUDGET_BYTES = 4 * 1024 * 1024;
@@ -16,7 +16,7 @@ export default {
     let maxPrefetch = 0;
     try {
       await page.goto(ctx.url + '/');
-      await page.waitForFunction(() => window.__frames.length > 0, null, { timeout: 60_000 });
+      await feedFirstFrame(page);
       for (let n = 1; n <= SWIPES; n++) {
         await pause(350);
         await swipeToFrame(page, cdp);

@@ -1,21 +1,21 @@
 /* global window */
 // Touch swipes in the feed: +50 ms on every request (next episode prefetched, p50 and p90), at
 // CPU ×4, and on the slow profile after watching only 0.5 s, ten in a row.
-import { PROFILES, applyProfile, everyRequestLatency, frameAfterGesture, frameCount, median, ms, openPage, pause, quantile, row, touchSwipe } from '../harness.mjs';
+import { PROFILES, applyProfile, everyRequestLatency, feedFirstFrame, frameAfterGesture, frameCount, median, ms, openPage, pause, quantile, row, touchSwipe } from '../harness.mjs';
 
 async function feedPage(ctx, profile) {
   const opened = await openPage(ctx.context, profile);
   await opened.page.goto(ctx.url + '/');
-  await opened.page.waitForFunction(() => window.__frames.length > 0, null, { timeout: 60_000 });
+  await feedFirstFrame(opened.page);
   return opened;
 }
 
 /** Touch swipe; ms from release to the next first frame; the renders it took. */
 async function swipe(page, cdp, stats) {
-  const before = await frameCount(page);
+  const shown = frameAfterGesture(page, await frameCount(page));
   const r0 = await page.evaluate(() => window.__renders);
   await touchSwipe(page, cdp);
-  const t = await frameAfterGesture(page, before);
+  const t = await shown;
   stats.maxLive = Math.max(stats.maxLive, await page.evaluate(() => window.__lumora.liveVideos()));
   stats.renders.push((await page.evaluate(() => window.__renders)) - r0);
   return t;
@@ -56,11 +56,11 @@ export default {
       try {
         await pause(3000);
         for (let n = 0; n < 11; n++) {
-          const lastFrame = await p.evaluate(() => window.__frames.at(-1));
-          await p.waitForFunction((t) => performance.now() >= t + 500, lastFrame);
-          const before = await frameCount(p);
+          const sinceFrame = await p.evaluate(() => performance.now() - window.__frames.at(-1));
+          await pause(Math.max(0, 500 - sinceFrame));
+          const shown = frameAfterGesture(p, await frameCount(p));
           await touchSwipe(p, cdp);
-          const t = await frameAfterGesture(p, before);
+          const t = await shown;
           if (n >= 1) slow.push(t);
         }
         // Watching on after the last swipe: stalls of the playing episode.
