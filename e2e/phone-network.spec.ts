@@ -352,19 +352,23 @@ test.describe('on a phone network', () => {
     const media = recordMedia(page);
     await startAs(page, service);
     await expect.poll(async () => (await shownVideo(page))?.time ?? 0, { timeout: 20_000 }).toBeGreaterThan(0.3);
-    const keptText = await expect.poll(() => page.evaluate(() => window.__lumora!.prefs.getString('feed_start_episode')), { timeout: 20_000 }).not.toBeNull().then(() =>
-      page.evaluate(() => window.__lumora!.prefs.getString('feed_start_episode')!),
-    );
-    const kept = JSON.parse(keptText) as { start: { dramaId: number; sort: number; entry: { url: string; expiresAt: number } } };
+    // Kept with the text its playlist answered.
+    const readKept = () => page.evaluate(() => window.__lumora!.prefs.getString('feed_start_episode'));
+    await expect.poll(async () => JSON.parse((await readKept()) ?? '{}').playlist?.text ?? '', { timeout: 20_000 }).toMatch(/^#EXTM3U/);
+    const kept = JSON.parse((await readKept())!) as { start: { dramaId: number; sort: number; entry: { url: string; expiresAt: number } }; playlist: { url: string } };
     const playPath = `/api/drama/${kept.start.dramaId}/play/${kept.start.sort}`;
     const plays = async () => (await service.dev<{ data: { list: { path: string }[] } }>('requests', { path: playPath })).data.list.length;
     expect(kept.start.entry.expiresAt).toBeGreaterThan(Date.now() + 60_000);
+    const keptPlaylist = new URL(kept.playlist.url);
 
-    // Within its expiry: the next start plays it without asking for its address again.
+    // Within its expiry: the next start plays it without asking for its address or its playlist again.
     const before = await plays();
+    const seenBefore = media.length;
     await page.reload();
     await expect.poll(async () => (await shownVideo(page))?.time ?? 0, { timeout: 20_000 }).toBeGreaterThan(0.3);
     expect(await plays()).toBe(before);
+    expect(media.slice(seenBefore).filter((m) => m.path === keptPlaylist.pathname + keptPlaylist.search)).toEqual([]);
+    expect(media.slice(seenBefore).some((m) => m.path.endsWith('/seg000.mpegts'))).toBe(true);
 
     // Under a minute left: neither its address nor its stream is used; the service is asked again.
     const marked = kept.start.entry.url + (kept.start.entry.url.includes('?') ? '&' : '?') + 'kept=1';

@@ -228,6 +228,13 @@ export interface VideoPrefetchHint {
    * off screen, which the next create of this stream takes over. Optional for a platform.
    */
   decodeFirstFrame?: boolean;
+  /**
+   * The text the stream's address answered before (a start keeps it for the next one): held instead
+   * of asking for it again. Optional for a platform.
+   */
+  playlist?: string;
+  /** Gets the text the stream's address answered, once it is in, when it was asked for. Optional for a platform. */
+  onPlaylist?: (text: string) => void;
 }
 
 export interface VideoPlayerFactory {

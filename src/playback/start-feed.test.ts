@@ -31,7 +31,7 @@ describe('the feed asked for while the app starts', () => {
     expect(await early.resolved).toMatchObject({ dramaId: 3, sort: 1, entry: { url: mediaUrl(3, 1), expiresAt: NOW + 600_000 } });
     expect(catalogue.playCalls).toEqual(['3:1']);
     expect(video.prefetchLog).toEqual([proxied(3, 1)]);
-    expect(readStoredStart(prefs, BASE, 'u1', NOW)?.entry.url).toBe(mediaUrl(3, 1));
+    expect(readStoredStart(prefs, BASE, 'u1', NOW)?.start.entry.url).toBe(mediaUrl(3, 1));
   });
 
   it('on the next start prefetches the kept episode before the feed answers, and asks nothing more when the feed starts with it', async () => {
@@ -44,6 +44,26 @@ describe('the feed asked for while the app starts', () => {
     expect(next.video.prefetchLog).toEqual([proxied(3, 1)]);
     expect((await early.resolved)?.entry.url).toBe(mediaUrl(3, 1));
     expect(next.catalogue.playCalls).toEqual([]);
+  });
+
+  it("keeps the first episode's playlist once the platform has it, and the next start goes without asking for it again", async () => {
+    const first = setup();
+    await beginEarlyFeed(first.deps).resolved;
+    first.video.lastPrefetchHint!.onPlaylist!('#EXTM3U\n#EXTINF:2,\nseg0.ts');
+    const next = setup();
+    await next.prefs.setString(START_EPISODE_KEY, first.prefs.getString(START_EPISODE_KEY)!);
+    beginEarlyFeed(next.deps);
+    expect(next.video.lastPrefetchHint).toMatchObject({ playlist: '#EXTM3U\n#EXTINF:2,\nseg0.ts' });
+    expect(next.video.lastPrefetchHint?.onPlaylist).toBeUndefined();
+
+    // A playlist kept for another address of the stream is not given; this start keeps its own.
+    const stored = JSON.parse(first.prefs.getString(START_EPISODE_KEY)!);
+    const other = setup();
+    await other.prefs.setString(START_EPISODE_KEY, JSON.stringify({ ...stored, playlist: { url: 'https://api.test/other.m3u8', text: '#EXTM3U' } }));
+    beginEarlyFeed(other.deps);
+    expect(other.video.lastPrefetchHint?.playlist).toBeUndefined();
+    other.video.lastPrefetchHint!.onPlaylist!('#EXTM3U\nfresh');
+    expect(readStoredStart(other.prefs, BASE, 'u1', NOW)?.playlist?.text).toBe('#EXTM3U\nfresh');
   });
 
   it.each([

@@ -4,17 +4,18 @@
 // wait for the chain to run link by link. No player exists yet, so the platform may also decode the
 // first frame ahead, in a player the feed's first create takes over.
 //
-// The first episode's address is also kept across launches, with its expiry: the next start can
-// fetch that stream's beginning before the feed answers. It is used only while more than a minute
-// of its validity remains, for the same service and user, and only when the feed's answer starts
-// with that episode; nothing of it is shown before the service has answered.
+// The first episode's address is also kept across launches, with its expiry and the text its
+// playlist answered: the next start can fetch that stream's first segment before the feed answers,
+// without asking for the playlist again. It is used only while more than a minute of the address's
+// validity remains, for the same service and user, and only when the feed's answer starts with that
+// episode; nothing of it is shown before the service has answered.
 
 import type { CatalogueApi, FeedPage } from '../catalogue';
 import { episodeKey } from './episode-key';
 import { resumeStartFor } from './health';
 import { buildPlaylist } from './screen/playlist';
 import { FRESHNESS_MARGIN_MS, isStale, videoSourceFor } from './source-resolver';
-import { isResolvedStart, prefetchEpisodeStart, type ResolvedStart, type StartPrefetchDeps } from './start-prefetch';
+import { isResolvedStart, prefetchEpisodeStart, type KeptPlaylist, type ResolvedStart, type StartPrefetchDeps } from './start-prefetch';
 
 export const START_EPISODE_KEY = 'feed_start_episode';
 
@@ -37,7 +38,17 @@ interface StoredStart {
   base: string;
   userId: string;
   start: ResolvedStart;
+  playlist?: KeptPlaylist;
 }
+
+/** A kept start, with its playlist's text when that was kept too. */
+export interface KeptStart {
+  readonly start: ResolvedStart;
+  readonly playlist: KeptPlaylist | null;
+}
+
+/** A playlist longer than this is not kept (the preferences are no place for it). */
+const KEPT_PLAYLIST_MAX_CHARS = 64 * 1024;
 
 /** The episode the feed's first page starts with (its first page when that carries an episode). */
 export function firstFeedEpisode(page: FeedPage): { dramaId: number; sort: number } | null {
@@ -51,7 +62,7 @@ export function firstFeedEpisode(page: FeedPage): { dramaId: number; sort: numbe
 }
 
 /** The kept address, when it is for this service and user and still fresh. */
-export function readStoredStart(prefs: EarlyFeedDeps['prefs'], base: string, userId: string, now: number): ResolvedStart | null {
+export function readStoredStart(prefs: EarlyFeedDeps['prefs'], base: string, userId: string, now: number): KeptStart | null {
   const text = prefs.getString(START_EPISODE_KEY);
   if (!text) return null;
   let stored: Partial<StoredStart>;
@@ -63,25 +74,35 @@ export function readStoredStart(prefs: EarlyFeedDeps['prefs'], base: string, use
   if (!stored || stored.base !== base || stored.userId !== userId || !isResolvedStart(stored.start)) return null;
   // An address without expiry could be kept for ever; only one that says how long it holds is kept.
   if (stored.start.entry.expiresAt < 1 || isStale(stored.start.entry, now)) return null;
-  return stored.start;
+  return { start: stored.start, playlist: isKeptPlaylist(stored.playlist) ? stored.playlist : null };
 }
 
-function keep(deps: EarlyFeedDeps, base: string, userId: string, start: ResolvedStart): void {
+function isKeptPlaylist(v: unknown): v is KeptPlaylist {
+  const p = v as Partial<KeptPlaylist> | null | undefined;
+  return typeof p === 'object' && p !== null && typeof p.url === 'string' && typeof p.text === 'string';
+}
+
+function keep(deps: EarlyFeedDeps, base: string, userId: string, start: ResolvedStart, playlist?: KeptPlaylist): void {
   if (start.entry.expiresAt < 1) return;
-  const stored: StoredStart = { base, userId, start };
+  const stored: StoredStart = { base, userId, start, ...(playlist && playlist.text.length <= KEPT_PLAYLIST_MAX_CHARS && { playlist }) };
   void deps.prefs.setString(START_EPISODE_KEY, JSON.stringify(stored)).catch(() => undefined);
 }
 
 export function beginEarlyFeed(deps: EarlyFeedDeps): EarlyFeed {
   const base = deps.baseAddress();
   const userId = deps.userId();
-  const stored = readStoredStart(deps.prefs, base, userId, deps.clock.now());
-  if (stored) {
+  const kept = readStoredStart(deps.prefs, base, userId, deps.clock.now());
+  const stored = kept?.start ?? null;
+  if (kept && stored) {
     const { entry } = stored;
-    deps.video.prefetch?.(videoSourceFor(entry.url, base), {
+    const source = videoSourceFor(entry.url, base);
+    const text = kept.playlist?.url === source.url ? kept.playlist.text : undefined;
+    deps.video.prefetch?.(source, {
       startSec: resumeStartFor(deps.prefs, episodeKey(stored.dramaId, stored.sort)) ?? 0,
       validUntil: entry.expiresAt - FRESHNESS_MARGIN_MS,
       decodeFirstFrame: true,
+      // Its playlist when that was kept; otherwise it is kept once fetched.
+      ...(text !== undefined ? { playlist: text } : { onPlaylist: (answer: string) => keep(deps, base, userId, stored, { url: source.url, text: answer }) }),
     });
   }
   const page = deps.catalogue.feed('').catch(() => null);
@@ -90,8 +111,16 @@ export function beginEarlyFeed(deps: EarlyFeedDeps): EarlyFeed {
     if (!first) return null;
     const now = deps.clock.now();
     if (stored && stored.dramaId === first.dramaId && stored.sort === first.sort && !isStale(stored.entry, now)) return stored;
-    const fresh = await prefetchEpisodeStart(deps, first.dramaId, first.sort, { decodeFirstFrame: true });
-    if (fresh) keep(deps, base, userId, fresh);
+    // The playlist may be in within the prefetch call itself (fetched ahead): kept then, not overwritten.
+    let keptWithPlaylist = false;
+    const fresh = await prefetchEpisodeStart(deps, first.dramaId, first.sort, {
+      decodeFirstFrame: true,
+      onPlaylist: (start, playlist) => {
+        keptWithPlaylist = true;
+        keep(deps, base, userId, start, playlist);
+      },
+    });
+    if (fresh && !keptWithPlaylist) keep(deps, base, userId, fresh);
     return fresh;
   });
   return { base, userId, page, resolved };

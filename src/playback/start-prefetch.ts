@@ -15,6 +15,19 @@ export interface ResolvedStart {
   readonly entry: SourceCacheEntry;
 }
 
+/** The text a stream's playlist address answered. */
+export interface KeptPlaylist {
+  readonly url: string;
+  readonly text: string;
+}
+
+export interface StartPrefetchOptions {
+  /** No player exists yet, so the platform may decode its first frame too. */
+  decodeFirstFrame?: boolean;
+  /** Gets the start's playlist once the platform has it. */
+  onPlaylist?: (start: ResolvedStart, playlist: KeptPlaylist) => void;
+}
+
 export interface StartPrefetchDeps {
   catalogue: Pick<CatalogueApi, 'play'>;
   isVip: () => boolean;
@@ -24,16 +37,8 @@ export interface StartPrefetchDeps {
   prefs: PreferencesStore;
 }
 
-/**
- * Resolves the episode and has the platform hold its start; null when it is locked, empty or failed.
- * `decodeFirstFrame`: no player exists yet, so the platform may decode its first frame too.
- */
-export async function prefetchEpisodeStart(
-  deps: StartPrefetchDeps,
-  dramaId: number,
-  sort: number,
-  { decodeFirstFrame = false }: { decodeFirstFrame?: boolean } = {},
-): Promise<ResolvedStart | null> {
+/** Resolves the episode and has the platform hold its start; null when it is locked, empty or failed. */
+export async function prefetchEpisodeStart(deps: StartPrefetchDeps, dramaId: number, sort: number, options: StartPrefetchOptions = {}): Promise<ResolvedStart | null> {
   const vip = isVipNow(deps);
   let answer;
   try {
@@ -44,7 +49,7 @@ export async function prefetchEpisodeStart(
   if (!answer || answer.locked || answer.url === '') return null;
   const entry: SourceCacheEntry = Object.freeze({ url: answer.url, expiresAt: answer.expiresAt, nextSort: answer.nextSort, vipAtFetch: vip });
   if (isStale(entry, deps.clock.now())) return null;
-  return prefetchStart(deps, { dramaId, sort, entry }, decodeFirstFrame);
+  return prefetchStart(deps, { dramaId, sort, entry }, options);
 }
 
 /**
@@ -55,7 +60,7 @@ export function prefetchHandedStart(deps: Omit<StartPrefetchDeps, 'catalogue'>, 
   if (!isResolvedStart(handed) || handed.dramaId !== dramaId || handed.sort !== sort) return null;
   if (isStale(handed.entry, deps.clock.now())) return null;
   if (handed.entry.vipAtFetch && !isVipNow(deps)) return null;
-  return prefetchStart(deps, handed, false);
+  return prefetchStart(deps, handed, {});
 }
 
 function isVipNow(deps: Pick<StartPrefetchDeps, 'isVip'>): boolean {
@@ -66,12 +71,14 @@ function isVipNow(deps: Pick<StartPrefetchDeps, 'isVip'>): boolean {
   }
 }
 
-function prefetchStart(deps: Omit<StartPrefetchDeps, 'catalogue'>, start: ResolvedStart, decodeFirstFrame: boolean): ResolvedStart {
+function prefetchStart(deps: Omit<StartPrefetchDeps, 'catalogue'>, start: ResolvedStart, { decodeFirstFrame = false, onPlaylist }: StartPrefetchOptions): ResolvedStart {
   const { entry } = start;
-  deps.video.prefetch?.(videoSourceFor(entry.url, deps.baseAddress()), {
+  const source = videoSourceFor(entry.url, deps.baseAddress());
+  deps.video.prefetch?.(source, {
     startSec: resumeStartFor(deps.prefs, episodeKey(start.dramaId, start.sort)) ?? 0,
     validUntil: entry.expiresAt >= 1 ? entry.expiresAt - FRESHNESS_MARGIN_MS : Number.POSITIVE_INFINITY,
     ...(decodeFirstFrame && { decodeFirstFrame }),
+    ...(onPlaylist && { onPlaylist: (text: string) => onPlaylist(start, { url: source.url, text }) }),
   });
   return start;
 }

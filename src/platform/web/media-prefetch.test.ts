@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { HlsConfig, LoaderCallbacks, LoaderContext, LoaderStats } from 'hls.js';
-import { MediaPrefetchStore, mediaPlaylistParts, type PrefetchData, type PrefetchResponseType } from './media-prefetch';
+import { MediaPrefetchStore, mediaPlaylistParts, type PrefetchData, type PrefetchRequest, type PrefetchResponseType } from './media-prefetch';
 import { prefetchingLoader, type NetworkGate } from './video-player';
 
 const PLAYLIST = 'https://api.test/api/proxy/m3u8?skip=0&url=ep2';
@@ -63,7 +63,7 @@ function storeWith(files: Record<string, PrefetchData>, opts: { now?: () => numb
   return { store, net };
 }
 
-const request = (over: Partial<{ url: string; startSec: number; validUntil: number }> = {}) => ({ url: PLAYLIST, startSec: 0, validUntil: 10_000, ...over });
+const request = (over: Partial<PrefetchRequest> = {}): PrefetchRequest => ({ url: PLAYLIST, startSec: 0, validUntil: 10_000, ...over });
 
 describe('media prefetch store', () => {
   it('holds the playlist and the first two seconds, and hands media out once, as a copy', async () => {
@@ -131,6 +131,20 @@ describe('media prefetch store', () => {
     expect(warm.net.requests).toEqual([PLAYLIST, seg(0)]);
     await settle();
     expect(await warm.store.lookup(PLAYLIST)).toBe(mediaPlaylist());
+  });
+
+  it('starts at the first segment from a playlist it is given, tells the text of one it fetched, and fetches one given that is not a playlist', async () => {
+    const told: string[] = [];
+    const given = storeWith({ [PLAYLIST]: 'changed on the service', [seg(0)]: bytes(100) });
+    given.store.prefetch({ ...request(), playlist: mediaPlaylist(), onPlaylist: (text) => told.push(text) });
+    expect(given.net.requests).toEqual([seg(0)]);
+    expect(await given.store.lookup(PLAYLIST)).toBe(mediaPlaylist());
+
+    const fetched = storeWith({ [PLAYLIST]: mediaPlaylist(), [seg(0)]: bytes(100) });
+    fetched.store.prefetch({ ...request(), playlist: '<html>not a playlist</html>', onPlaylist: (text) => told.push(text) });
+    await settle();
+    expect(fetched.net.requests).toEqual([PLAYLIST, seg(0)]);
+    expect(told).toEqual([mediaPlaylist()]);
   });
 
   it('starts a stream from its playlist fetched ahead, keeps that through cancels, and goes to the network when it failed or ran out', async () => {

@@ -33,6 +33,10 @@ export interface PrefetchRequest {
   startSec: number;
   /** Epoch ms after which the address may be refused: nothing is served from then on. */
   validUntil: number;
+  /** The text `url` answered before (kept by an earlier start): held instead of asking for it again. */
+  playlist?: string;
+  /** Gets the text `url` answered, once it is in, when it was asked for. */
+  onPlaylist?: (text: string) => void;
 }
 
 export const DEFAULT_PREFETCH_BUDGET_BYTES = 4 * 1024 * 1024;
@@ -134,6 +138,14 @@ export function mediaPlaylistParts(text: string, base: string): { init: string |
     }
   }
   return { init, segments, byteRanges };
+}
+
+function tell(listener: ((text: string) => void) | undefined, text: string): void {
+  try {
+    listener?.(text);
+  } catch {
+    // the listener's own failure changes nothing here
+  }
 }
 
 /** Playlists fetched ahead for streams not held, at most (a flick's next page or two). */
@@ -452,10 +464,23 @@ export class MediaPrefetchStore {
     return held;
   }
 
+  /** The playlist the request came with, held as if it had just been fetched; null when it has none that reads as one. */
+  private givenPlaylist(job: Job): Held | null {
+    const { url, playlist: text } = job.request;
+    if (text === undefined || mediaPlaylistParts(text, url) === null || this.bytes() + sizeOf(text) > this.budget) return null;
+    const held = { data: text, size: sizeOf(text), once: false };
+    job.held.set(url, held);
+    return held;
+  }
+
   private async runDownloads(job: Job): Promise<void> {
     const { url, startSec } = job.request;
-    let playlist = this.arrivedPlaylist(job) ?? (await this.download(job, url, 'text', false));
-    if (!playlist) return;
+    let playlist = this.givenPlaylist(job);
+    if (!playlist) {
+      playlist = this.arrivedPlaylist(job) ?? (await this.download(job, url, 'text', false));
+      if (!playlist) return;
+      if (typeof playlist.data === 'string') tell(job.request.onPlaylist, playlist.data);
+    }
     let base = url;
     let parts = mediaPlaylistParts(playlist.data as string, base);
     if (parts && 'variant' in parts) {

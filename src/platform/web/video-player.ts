@@ -1125,7 +1125,7 @@ export function createWebVideoPlayerFactory(options: WebVideoOptions = {}): Vide
       if (!isPlaylistAddress(source.url)) return;
       dropWarm(source.url);
       prefetchHeaders = Object.fromEntries(settableHeaders(source));
-      shared.store.prefetch({ url: source.url, startSec: hint.startSec, validUntil: hint.validUntil });
+      shared.store.prefetch({ url: source.url, startSec: hint.startSec, validUntil: hint.validUntil, playlist: hint.playlist, onPlaylist: hint.onPlaylist });
       if (!hint.decodeFirstFrame || warm || live > 0 || shared.store.heldFor() !== source.url) return;
       // Paused and held to what the prefetch fetches, so it takes no bandwidth from the start's requests.
       const player = make({ autoPlay: false, startPositionSec: hint.startSec, looping: false, holdNetwork: true }, source, true);
