@@ -24,6 +24,16 @@ export function describeViolations(violations: readonly Result[]): string[] {
 
 /** The serious and critical WCAG 2 A/AA violations of what the page shows now. */
 export async function seriousViolations(page: Page): Promise<string[]> {
+  // A dialog or message still fading in has its colours blended with what is behind it: axe would
+  // measure the contrast of a frame nobody looks at. Finite animations are let finish; spinners run on.
+  await page.evaluate(() =>
+    Promise.all(
+      document
+        .getAnimations()
+        .filter((a) => Number.isFinite(a.effect?.getComputedTiming().endTime ?? Infinity))
+        .map((a) => a.finished.catch(() => undefined)),
+    ),
+  );
   const loaded = await page.evaluate(() => typeof (window as { axe?: unknown }).axe === 'object');
   if (!loaded) await page.evaluate(AXE_SOURCE);
   const results = (await page.evaluate(
